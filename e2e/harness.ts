@@ -1,0 +1,497 @@
+// Browser journeys run the built app (app/dist, served by the reference server) in Debian's Chromium
+// against the real server on loopback. This file is the whole toolkit journeys use.
+//
+// API
+//   startServer(opts?) → ServerHandle
+//     opts: { demoSize = 300, env = {}, dataDir?, keepDataDir = false, readyTimeoutMs = 90000, port? }
+//     Spawns `tsx server/src/main.ts` from the repo root on a free 127.0.0.1 port with a fresh temp
+//     ARCHIVE_DATA_DIR, ARCHIVE_TEST_HOOKS=1, ARCHIVE_PUBLIC_URL=http://127.0.0.1:PORT and
+//     ARCHIVE_DEMO_SIZE, and resolves once the server answers.
+//     ServerHandle: { url, port, dataDir,
+//       output(): string                      everything the server printed so far (stdout + stderr)
+//       waitForOutput(re, timeoutMs?)        resolves with the first match printed (past or future)
+//       call(method, path, body?, token?)    → ServerEnvelope: a direct JSON call (GET body → query)
+//       smsCode(phone) / captchaText(key)    the test hooks
+//       stop()                               SIGTERM, wait, remove the data dir (unless kept) }
+//   launchBrowser(opts?) → BrowserHandle
+//     opts: { args?: string[] (extra Chromium flags, e.g. '--autoplay-policy=user-gesture-required'),
+//             viewport = {width: 375, height: 812}, isMobile = true, hasTouch = true,
+//             cpuThrottle?: number (CDP Emulation.setCPUThrottlingRate on the first page) }
+//     BrowserHandle: { browser, context, page,
+//       requests: SentRequest[]              every request the app sent to a loopback server, in order
+//       sent(path): SentRequest[]            those whose URL path equals `path` (e.g. '/api/search/list')
+//       waitForSent(path, match?, timeoutMs?) the first (past or future) request to `path` passing `match`
+//       clearRequests()
+//       close() }
+//     SentRequest: { method, url, path, query: Record<string,string>, body: unknown (parsed JSON or
+//                    the raw text), headers: Record<string,string> }
+//   signUpUser(server, phone?) → SignedUpUser { phone, password, token, expire, userinfo }
+//     Registers through the real API (captcha via the test hook, sendCode type 1, SMS via the test hook,
+//     register) and signs in with `login` to get the token.
+//   nextPhone() → a fresh valid mainland mobile number (unique in this process)
+//   openApp(page, server, path = '/')           opens the app with whatever storage the context has
+//   openSignedIn(page, server, user, path = '/') seeds localStorage `lifeData` before the app's first
+//     script runs (only when absent, so a sign-out inside the journey sticks across reloads), then opens it
+//   pageStack(page) → string[]                  the stack's page paths, bottom first (app's `window.__nav`)
+//   navView(page) → { paths, alive, top }       alive: the stack plus hidden tab pages
+//   waitForTop(page, path, timeoutMs?)          waits until the top page has that path; → paths
+//   waitForPaths(page, paths, timeoutMs?)       waits until the stack is exactly `paths`
+//   waitForStack(page, predicate, timeoutMs?) → paths
+//   visibleText(page, text, timeoutMs?)         waits until `text` is visible on screen (exact match
+//                                                first, else substring) and returns the locator
+//   screenshot(page, name) → path of e2e/artifacts/<name>.png
+//   withServerAndBrowser(fn, opts?)             starts both, runs fn({server, browser}), always stops both
+//   CHROME_FLAGS, chromePath(), REPO_ROOT
+import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync, existsSync, mkdirSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page, type Request, type Locator } from 'playwright-core';
+
+export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const ARTIFACTS = join(REPO_ROOT, 'e2e', 'artifacts');
+
+export interface Envelope<T = unknown> {
+  code: number;
+  data: T;
+  message: unknown;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Server
+
+export interface StartServerOptions {
+  demoSize?: number;
+  env?: Record<string, string>;
+  /** reuse this data directory instead of a fresh temp one (benchmarks keep a large archive) */
+  dataDir?: string;
+  keepDataDir?: boolean;
+  readyTimeoutMs?: number;
+  /** a fixed port instead of a free one */
+  port?: number;
+}
+
+export interface ServerHandle {
+  url: string;
+  port: number;
+  dataDir: string;
+  output(): string;
+  waitForOutput(re: RegExp, timeoutMs?: number): Promise<RegExpMatchArray>;
+  call<T = unknown>(method: 'GET' | 'POST', path: string, body?: Record<string, unknown>, token?: string): Promise<Envelope<T>>;
+  smsCode(phone: string): Promise<string>;
+  captchaText(key: string): Promise<string>;
+  stop(): Promise<void>;
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((res, rej) => {
+    const s = createServer();
+    s.unref();
+    s.on('error', rej);
+    s.listen(0, '127.0.0.1', () => {
+      const addr = s.address();
+      const port = typeof addr === 'object' && addr ? addr.port : 0;
+      s.close(() => res(port));
+    });
+  });
+}
+
+const delay = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+/** Polls `probe` until it yields a value other than undefined, or fails after `timeoutMs`. */
+export async function until<T>(what: string, probe: () => Promise<T | undefined> | T | undefined, timeoutMs = 15000, stepMs = 50): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  let lastError: unknown;
+  for (;;) {
+    try {
+      const v = await probe();
+      if (v !== undefined) return v;
+    } catch (e) {
+      lastError = e;
+    }
+    if (Date.now() > end) {
+      throw new Error(`timed out waiting for ${what}${lastError ? `: ${String(lastError)}` : ''}`);
+    }
+    await delay(stepMs);
+  }
+}
+
+export async function startServer(opts: StartServerOptions = {}): Promise<ServerHandle> {
+  const port = opts.port ?? (await freePort());
+  const url = `http://127.0.0.1:${port}`;
+  const fresh = !opts.dataDir;
+  const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'yunxiu-e2e-'));
+  if (!existsSync(dataDir)) mkdirSync(dataDir, { recursive: true });
+  const tsx = join(REPO_ROOT, 'node_modules', '.bin', 'tsx');
+  const child: ChildProcess = spawn(tsx, ['server/src/main.ts'], {
+    cwd: REPO_ROOT,
+    env: {
+      ...process.env,
+      NODE_ENV: 'test',
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      ARCHIVE_DATA_DIR: dataDir,
+      ARCHIVE_TEST_HOOKS: '1',
+      ARCHIVE_PUBLIC_URL: url,
+      ARCHIVE_DEMO_SIZE: String(opts.demoSize ?? 300),
+      ...opts.env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  const waiters = new Set<() => void>();
+  const onData = (chunk: Buffer) => {
+    out += chunk.toString('utf8');
+    for (const w of waiters) w();
+  };
+  child.stdout?.on('data', onData);
+  child.stderr?.on('data', onData);
+  let exited: number | null | undefined;
+  const exitedPromise = new Promise<void>((r) => child.once('exit', (code) => { exited = code; r(); for (const w of waiters) w(); }));
+
+  const cleanup = () => {
+    if (fresh && !opts.keepDataDir) rmSync(dataDir, { recursive: true, force: true });
+  };
+
+  const handle: ServerHandle = {
+    url,
+    port,
+    dataDir,
+    output: () => out,
+    waitForOutput(re, timeoutMs = 15000) {
+      return new Promise((res, rej) => {
+        const check = () => {
+          const m = out.match(re);
+          if (m) { waiters.delete(check); clearTimeout(t); res(m); }
+          else if (exited !== undefined) { waiters.delete(check); clearTimeout(t); rej(new Error(`server exited before printing ${re}`)); }
+        };
+        const t = setTimeout(() => { waiters.delete(check); rej(new Error(`server did not print ${re} within ${timeoutMs} ms`)); }, timeoutMs);
+        waiters.add(check);
+        check();
+      });
+    },
+    async call<T>(method: 'GET' | 'POST', path: string, body: Record<string, unknown> = {}, token = '') {
+      let target = url + path;
+      const init: RequestInit = { method, headers: { token } as Record<string, string> };
+      if (method === 'GET') {
+        const q = new URLSearchParams(Object.entries(body).map(([k, v]) => [k, String(v)])).toString();
+        if (q) target += (target.includes('?') ? '&' : '?') + q;
+      } else {
+        (init.headers as Record<string, string>)['content-type'] = 'application/json';
+        init.body = JSON.stringify(body);
+      }
+      const res = await fetch(target, init);
+      return (await res.json()) as Envelope<T>;
+    },
+    async smsCode(phone) {
+      const res = await fetch(`${url}/__test__/sms?phone=${encodeURIComponent(phone)}`);
+      const j = (await res.json()) as { code?: string };
+      if (!j.code) throw new Error(`no SMS code was sent to ${phone}: ${JSON.stringify(j)}`);
+      return String(j.code);
+    },
+    async captchaText(key) {
+      const res = await fetch(`${url}/__test__/captcha?key=${encodeURIComponent(key)}`);
+      const j = (await res.json()) as { text?: string };
+      if (j.text === undefined) throw new Error(`no captcha under key ${key}: ${JSON.stringify(j)}`);
+      return String(j.text);
+    },
+    async stop() {
+      if (exited === undefined) {
+        child.kill('SIGTERM');
+        const killer = setTimeout(() => child.kill('SIGKILL'), 10000);
+        await exitedPromise;
+        clearTimeout(killer);
+      }
+      cleanup();
+    },
+  };
+
+  const timeout = opts.readyTimeoutMs ?? 90000;
+  try {
+    await until('the server to answer', async () => {
+      if (exited !== undefined) throw new Error(`server exited with ${exited} before answering:\n${out}`);
+      try {
+        const res = await fetch(`${url}/api/communal/getConfig`);
+        await res.text();
+        return true;
+      } catch {
+        return undefined;
+      }
+    }, timeout, 100);
+  } catch (e) {
+    await handle.stop();
+    if (exited !== undefined && exited !== null) throw new Error(`server exited with ${exited}:\n${out.slice(-4000)}`);
+    throw new Error(`${(e as Error).message}\n--- server output ---\n${out.slice(-4000)}`);
+  }
+  return handle;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Accounts
+
+export interface SignedUpUser {
+  phone: string;
+  password: string;
+  token: string;
+  expire: string | number;
+  userinfo: Record<string, unknown>;
+}
+
+// Unique within a process; a random start keeps runs on a reused data directory (benchmarks) apart.
+let phoneSeq = Math.floor(Math.random() * 1e8);
+/** A valid mainland mobile number (prefix 138) not handed out before by this process. */
+export function nextPhone(): string {
+  phoneSeq = (phoneSeq + 1) % 1e8;
+  return '138' + String(phoneSeq).padStart(8, '0');
+}
+
+async function freshCaptcha(server: ServerHandle): Promise<{ key: string; text: string }> {
+  const env = await server.call<{ key: string; blob: string }>('GET', '/api/user/verification');
+  if (env.code !== 20000) throw new Error(`verification failed: ${JSON.stringify(env)}`);
+  return { key: env.data.key, text: await server.captchaText(env.data.key) };
+}
+
+export async function signUpUser(server: ServerHandle, phone = nextPhone(), password = 'Abc12345'): Promise<SignedUpUser> {
+  const captcha = await freshCaptcha(server);
+  const sent = await server.call('POST', '/api/user/sendCode', {
+    phone, type: 1, captcha_key: captcha.key, captcha_text: captcha.text,
+  });
+  if (sent.code !== 20000) throw new Error(`sendCode failed: ${JSON.stringify(sent)}`);
+  const code = await server.smsCode(phone);
+  const form = { phone, password, code };
+  // The register screen sends the captcha it used for the code; a server that spends a captcha on
+  // its first use wants a new one, so fall back to a fresh captcha once.
+  let reg = await server.call('POST', '/api/user/register', { ...form, captcha_key: captcha.key, captcha_text: captcha.text });
+  if (reg.code !== 20000) {
+    const again = await freshCaptcha(server);
+    reg = await server.call('POST', '/api/user/register', { ...form, captcha_key: again.key, captcha_text: again.text });
+  }
+  if (reg.code !== 20000) throw new Error(`register failed: ${JSON.stringify(reg)}`);
+  const login = await server.call<Record<string, unknown>>('POST', '/api/user/login', { phone, pwd: password });
+  if (login.code !== 20000) throw new Error(`login failed: ${JSON.stringify(login)}`);
+  const userinfo = login.data;
+  return {
+    phone,
+    password,
+    token: String(userinfo.token ?? ''),
+    expire: (userinfo.expire as string | number | undefined) ?? '',
+    userinfo,
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Browser
+
+export const CHROME_FLAGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export function chromePath(): string {
+  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (p) return p;
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: install Debian\'s `chromium` or set CHROME_PATH');
+}
+
+export interface SentRequest {
+  method: string;
+  url: string;
+  path: string;
+  query: Record<string, string>;
+  body: unknown;
+  headers: Record<string, string>;
+}
+
+export interface LaunchOptions {
+  args?: string[];
+  viewport?: { width: number; height: number };
+  isMobile?: boolean;
+  hasTouch?: boolean;
+  cpuThrottle?: number;
+}
+
+export interface BrowserHandle {
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  requests: SentRequest[];
+  sent(path: string): SentRequest[];
+  waitForSent(path: string, match?: (r: SentRequest) => boolean, timeoutMs?: number): Promise<SentRequest>;
+  clearRequests(): void;
+  close(): Promise<void>;
+}
+
+function describe(req: Request): SentRequest | undefined {
+  const u = new URL(req.url());
+  if (u.hostname !== '127.0.0.1' && u.hostname !== 'localhost') return undefined;
+  const raw = req.postData();
+  let body: unknown = undefined;
+  if (raw !== null) {
+    try { body = JSON.parse(raw); } catch { body = raw; }
+  }
+  return {
+    method: req.method(),
+    url: req.url(),
+    path: u.pathname,
+    query: Object.fromEntries(u.searchParams.entries()),
+    body,
+    headers: req.headers(),
+  };
+}
+
+export async function launchBrowser(opts: LaunchOptions = {}): Promise<BrowserHandle> {
+  const browser = await chromium.launch({
+    executablePath: chromePath(),
+    headless: true,
+    args: [...CHROME_FLAGS, ...(opts.args ?? [])],
+  });
+  const context = await browser.newContext({
+    viewport: opts.viewport ?? { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: opts.isMobile ?? true,
+    hasTouch: opts.hasTouch ?? true,
+    locale: 'zh-CN',
+  });
+  const requests: SentRequest[] = [];
+  const listeners = new Set<(r: SentRequest) => void>();
+  context.on('request', (req) => {
+    const r = describe(req);
+    if (!r) return;
+    requests.push(r);
+    for (const l of listeners) l(r);
+  });
+  const page = await context.newPage();
+  if (opts.cpuThrottle && opts.cpuThrottle > 1) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: opts.cpuThrottle });
+  }
+  return {
+    browser,
+    context,
+    page,
+    requests,
+    sent: (path) => requests.filter((r) => r.path === path),
+    waitForSent(path, match = () => true, timeoutMs = 15000) {
+      const found = requests.find((r) => r.path === path && match(r));
+      if (found) return Promise.resolve(found);
+      return new Promise((res, rej) => {
+        const l = (r: SentRequest) => {
+          if (r.path === path && match(r)) { listeners.delete(l); clearTimeout(t); res(r); }
+        };
+        const t = setTimeout(() => { listeners.delete(l); rej(new Error(`the app sent no matching request to ${path} within ${timeoutMs} ms`)); }, timeoutMs);
+        listeners.add(l);
+      });
+    },
+    clearRequests: () => { requests.length = 0; },
+    close: () => browser.close(),
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// The app
+
+export async function openApp(page: Page, server: ServerHandle, path = '/'): Promise<void> {
+  await page.goto(server.url + path);
+}
+
+export async function openSignedIn(page: Page, server: ServerHandle, user: SignedUpUser, path = '/'): Promise<void> {
+  const lifeData = { user: { token: user.token, expire: user.expire, userinfo: user.userinfo } };
+  await page.addInitScript((value: string) => {
+    if (window.localStorage.getItem('lifeData') === null) window.localStorage.setItem('lifeData', value);
+  }, JSON.stringify(lifeData));
+  await openApp(page, server, path);
+}
+
+/** The page stack as the app's navigator exposes it on `window.__nav`: paths, bottom first. */
+export interface NavView {
+  /** the stack, bottom first */
+  paths: string[];
+  /** every living page (the stack plus hidden tab pages), oldest first */
+  alive: string[];
+  top: string | undefined;
+}
+
+export async function navView(page: Page): Promise<NavView> {
+  return page.evaluate(() => {
+    const nav = (window as unknown as { __nav?: { paths?: string[]; alive?: string[]; top?: string } }).__nav;
+    return { paths: [...(nav?.paths ?? [])], alive: [...(nav?.alive ?? [])], top: nav?.top };
+  });
+}
+
+export async function pageStack(page: Page): Promise<string[]> {
+  return (await navView(page)).paths;
+}
+
+export async function waitForStack(page: Page, predicate: (paths: string[]) => boolean, timeoutMs = 15000): Promise<string[]> {
+  let last: string[] = [];
+  try {
+    return await until('the page stack', async () => {
+      last = await pageStack(page);
+      return predicate(last) ? last : undefined;
+    }, timeoutMs);
+  } catch {
+    throw new Error(`page stack never matched; last seen: ${JSON.stringify(last)}`);
+  }
+}
+
+/** Waits until the stack is exactly `paths` (bottom first). */
+export function waitForPaths(page: Page, paths: string[], timeoutMs = 15000): Promise<string[]> {
+  const want = JSON.stringify(paths.map((p) => p.replace(/^\/+/, '')));
+  return waitForStack(page, (s) => JSON.stringify(s) === want, timeoutMs);
+}
+
+export async function waitForTop(page: Page, path: string, timeoutMs = 15000): Promise<string[]> {
+  const want = path.replace(/^\/+/, '');
+  return waitForStack(page, (s) => s.length > 0 && s[s.length - 1] === want, timeoutMs);
+}
+
+/** Waits until `text` shows on screen: an exact match first, else any visible element containing it. */
+export async function visibleText(page: Page, text: string, timeoutMs = 15000): Promise<Locator> {
+  const exact = page.getByText(text, { exact: true });
+  const loose = page.getByText(text);
+  return until(`"${text}" to be visible`, async () => {
+    for (const loc of [exact, loose]) {
+      const n = await loc.count();
+      for (let i = 0; i < n; i++) {
+        const item = loc.nth(i);
+        if (await item.isVisible()) return item;
+      }
+    }
+    return undefined;
+  }, timeoutMs, 100);
+}
+
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(ARTIFACTS, { recursive: true });
+  const file = join(ARTIFACTS, `${name.replace(/[^\w.-]+/g, '_')}.png`);
+  await page.screenshot({ path: file });
+  return file;
+}
+
+export async function withServerAndBrowser<T>(
+  fn: (h: { server: ServerHandle; browser: BrowserHandle }) => Promise<T>,
+  opts: { server?: StartServerOptions; browser?: LaunchOptions } = {},
+): Promise<T> {
+  const server = await startServer(opts.server);
+  let browser: BrowserHandle | undefined;
+  try {
+    browser = await launchBrowser(opts.browser);
+    return await fn({ server, browser });
+  } finally {
+    await browser?.close().catch(() => undefined);
+    await server.stop();
+  }
+}

@@ -1,0 +1,141 @@
+// Builds the archive server: plugins, then repositories and services, then routes. Listening is main.ts's
+// business, so tests drive the same instance with `inject`.
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { openDatabase, type Db } from './db/index.ts';
+import { defaultSettings, type Settings } from './settings.ts';
+import type { Clock, ServerContext } from './context.ts';
+import { createAuth } from './auth/index.ts';
+import { SmsCodes, consoleSender, gatewaySender, type SmsSender } from './auth/sms.ts';
+import { installEnvelopeHandlers, notFoundEnvelope } from './http/errors.ts';
+import registerAccount from './routes/account.ts';
+import registerLibrary from './routes/library.ts';
+import registerCatalogue from './routes/catalogue.ts';
+import registerMedia from './routes/media.ts';
+import registerTestHooks from './routes/test-hooks.ts';
+
+/** Room for a bounded avatar picture as base64 text inside a JSON body. */
+export const BODY_LIMIT = 1.5 * 1024 * 1024;
+
+export interface BuildOptions {
+  settings?: Settings;
+  /** An open database; the caller closes it. Without one the server opens (and closes) its own. */
+  db?: Db;
+  /** Where to open the database when none is given (default: the settings' data directory). */
+  dataDir?: string;
+  /** Size of the demo archive (default: the settings' value). */
+  demoSize?: number;
+  now?: Clock;
+  /** Overrides the sender chosen from the settings. */
+  smsSender?: SmsSender;
+  logger?: FastifyServerOptions['logger'];
+}
+
+interface DemoModule {
+  ensureDemoArchive?: (db: Db, options: { size: number; dataDir: string; publicUrl: string }) => unknown;
+}
+
+// The demo generator lives in its own module; it is loaded by name so the server also builds while it is
+// being written.
+async function seedDemoArchive(db: Db, options: { size: number; dataDir: string; publicUrl: string }): Promise<void> {
+  const modulePath = './demo/index.ts';
+  let demo: DemoModule;
+  try {
+    demo = (await import(modulePath)) as DemoModule;
+  } catch (error) {
+    if ((error as { code?: string }).code === 'ERR_MODULE_NOT_FOUND') return;
+    throw error;
+  }
+  if (typeof demo.ensureDemoArchive === 'function') await demo.ensureDemoArchive(db, options);
+}
+
+function serveApp(app: FastifyInstance, appDir: string): void {
+  const indexFile = path.join(appDir, 'index.html');
+  if (!fs.existsSync(indexFile)) {
+    app.get('/', (_request, reply) =>
+      reply
+        .type('text/html; charset=utf-8')
+        .header('cache-control', 'no-store')
+        .send(
+          '<!doctype html><html lang="zh-CN"><meta charset="utf-8"><title>云岫</title>' +
+            '<body style="font-family:sans-serif;padding:2em"><h1>云岫</h1>' +
+            '<p>应用尚未构建。请在项目目录运行 <code>npm run build</code>，然后重新启动服务器。</p>' +
+            '<p>接口地址 /api/ 已可使用。</p></body></html>',
+        ),
+    );
+    return;
+  }
+  app.register(fastifyStatic, {
+    root: appDir,
+    prefix: '/',
+    cacheControl: false,
+    setHeaders(res, filePath: string) {
+      const rel = path.relative(appDir, filePath).split(path.sep).join('/');
+      if (rel === 'index.html' || rel.endsWith('.webmanifest') || rel === 'sw.js') res.header('cache-control', 'no-cache');
+      else if (rel.startsWith('assets/')) res.header('cache-control', 'public, max-age=31536000, immutable');
+      else res.header('cache-control', 'public, max-age=3600');
+    },
+  });
+}
+
+export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
+  const settings = options.settings ?? defaultSettings();
+  const now = options.now ?? Date.now;
+  const dataDir = options.dataDir ?? settings.dataDir;
+  let db = options.db;
+  const ownsDb = db === undefined;
+  if (db === undefined) {
+    fs.mkdirSync(dataDir, { recursive: true });
+    db = openDatabase(path.join(dataDir, 'archive.sqlite'));
+  }
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    disableRequestLogging: true,
+    bodyLimit: BODY_LIMIT,
+    onProtoPoisoning: 'error',
+    onConstructorPoisoning: 'error',
+    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false, useDefaults: true, allErrors: false } },
+  });
+  if (ownsDb) {
+    const opened = db;
+    app.addHook('onClose', async () => {
+      opened.close();
+    });
+  }
+
+  try {
+    await seedDemoArchive(db, { size: options.demoSize ?? settings.demoSize, dataDir, publicUrl: settings.publicUrl });
+  } catch (error) {
+    if (ownsDb) db.close();
+    throw error;
+  }
+
+  installEnvelopeHandlers(app);
+  // A POST without a body is a POST of an empty record.
+  app.addHook('preValidation', async (request) => {
+    if (request.method === 'POST' && (request.body === undefined || request.body === null)) request.body = {};
+  });
+
+  const sender = options.smsSender ?? (settings.smsGatewayUrl ? gatewaySender(settings.smsGatewayUrl, app.log) : consoleSender());
+  const sms = new SmsCodes(db, sender, now, settings.testHooks ? new Map() : null);
+  const ctx: ServerContext = { db, settings, auth: createAuth(db, now), now };
+
+  registerAccount(app, { ...ctx, sms });
+  registerLibrary(app, ctx);
+  registerCatalogue(app, ctx);
+  registerMedia(app, ctx);
+  if (settings.testHooks) registerTestHooks(app, { ...ctx, sms });
+
+  app.setNotFoundHandler((request, reply) => {
+    const url = request.url;
+    if (url.startsWith('/api/') || url === '/api' || url.startsWith('/__test__/') || request.method !== 'GET') {
+      return notFoundEnvelope(reply);
+    }
+    return reply.code(404).type('text/plain; charset=utf-8').send('未找到');
+  });
+  serveApp(app, settings.appDir);
+  return app;
+}

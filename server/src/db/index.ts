@@ -1,0 +1,22 @@
+// Opens the SQLite file and brings its schema up to date. Each area keeps its own table definitions.
+import Database from 'better-sqlite3';
+import { accountSchema } from './schema-accounts.ts';
+import { catalogueSchema } from './schema-catalogue.ts';
+import { librarySchema } from './schema-library.ts';
+
+export type Db = Database.Database;
+
+/** Order matters: later areas reference the tables of earlier ones. */
+const SCHEMAS: readonly string[] = [accountSchema, catalogueSchema, librarySchema];
+
+export function openDatabase(file: string): Db {
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  db.transaction(() => {
+    for (const sql of SCHEMAS) db.exec(sql);
+  })();
+  return db;
+}

@@ -1,0 +1,90 @@
+// Tables of the catalogue, created if missing. (CREATE ... IF NOT EXISTS, so opening an existing file is cheap.)
+// Media addresses are stored as paths on this server; answers prefix them with the public base address.
+export const catalogueSchema = `
+CREATE TABLE IF NOT EXISTS categories (
+  id INTEGER PRIMARY KEY,            -- the programme type number (showtype)
+  name TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS programmes (
+  id INTEGER PRIMARY KEY,
+  act_name TEXT NOT NULL,
+  duty_person_mode TEXT NOT NULL DEFAULT '',
+  singer TEXT NOT NULL DEFAULT '',
+  apppic TEXT NOT NULL DEFAULT '',
+  playurl TEXT NOT NULL,
+  showtype INTEGER NOT NULL REFERENCES categories(id),
+  carrier_type TEXT NOT NULL DEFAULT '',
+  num_act_lasting TEXT NOT NULL DEFAULT '',
+  source_act_lasting TEXT NOT NULL DEFAULT '',
+  source_act_lasting_int INTEGER NOT NULL DEFAULT 0,
+  create_time TEXT NOT NULL,
+  play_total INTEGER NOT NULL DEFAULT 0,
+  area_nation TEXT NOT NULL DEFAULT '',
+  series_name TEXT NOT NULL DEFAULT '',
+  record_date TEXT NOT NULL DEFAULT '',
+  kpdunicode TEXT NOT NULL DEFAULT '',
+  publisher TEXT NOT NULL DEFAULT '',
+  use_edition TEXT NOT NULL DEFAULT '',
+  measure TEXT NOT NULL DEFAULT '',
+  stylus TEXT NOT NULL DEFAULT '',
+  made_type TEXT NOT NULL DEFAULT '',
+  publish_date TEXT NOT NULL DEFAULT '',
+  rotate_speed TEXT NOT NULL DEFAULT '',
+  edition_mark TEXT NOT NULL DEFAULT '',
+  musical_instrument TEXT NOT NULL DEFAULT '',
+  record_place TEXT NOT NULL DEFAULT '',
+  disc_code TEXT NOT NULL DEFAULT '',
+  copy_date TEXT NOT NULL DEFAULT '',
+  re_play_device TEXT NOT NULL DEFAULT '',
+  conversion TEXT NOT NULL DEFAULT '',
+  sys_number_format_time TEXT NOT NULL DEFAULT ''
+);
+CREATE INDEX IF NOT EXISTS programmes_by_showtype ON programmes(showtype, id);
+CREATE INDEX IF NOT EXISTS programmes_by_create_time ON programmes(create_time, id);
+
+-- Keyword search. Trigrams find substrings of three characters or more; the gram table holds every
+-- one- and two-character substring of title and persons, which a trigram index cannot find.
+CREATE VIRTUAL TABLE IF NOT EXISTS programme_fts USING fts5(
+  act_name, duty_person_mode, content='programmes', content_rowid='id', tokenize='trigram'
+);
+CREATE TABLE IF NOT EXISTS programme_grams (
+  gram TEXT NOT NULL,
+  programme_id INTEGER NOT NULL,
+  PRIMARY KEY (gram, programme_id)
+) WITHOUT ROWID;
+
+CREATE TABLE IF NOT EXISTS topics (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  pic TEXT NOT NULL DEFAULT '',
+  "desc" TEXT NOT NULL DEFAULT '',
+  tag_name TEXT NOT NULL DEFAULT '',
+  play_num INTEGER NOT NULL DEFAULT 0,
+  -- favourites counted before this server kept them; the users' own favourites are added live
+  base_collection_num INTEGER NOT NULL DEFAULT 0,
+  ctime TEXT NOT NULL,
+  time TEXT NOT NULL                 -- when the topic was featured: the curated order
+);
+
+CREATE TABLE IF NOT EXISTS topic_items (
+  topic_id INTEGER NOT NULL REFERENCES topics(id) ON DELETE CASCADE,
+  programme_id INTEGER NOT NULL REFERENCES programmes(id) ON DELETE CASCADE,
+  time TEXT NOT NULL,                -- when the programme joined the topic
+  PRIMARY KEY (topic_id, programme_id)
+);
+CREATE INDEX IF NOT EXISTS topic_items_by_time ON topic_items(topic_id, time, programme_id);
+
+CREATE TABLE IF NOT EXISTS hot_words (
+  id INTEGER PRIMARY KEY,
+  type INTEGER NOT NULL,
+  name TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS text_pages (
+  id INTEGER PRIMARY KEY,
+  title TEXT NOT NULL,
+  content TEXT NOT NULL,
+  pictrue TEXT NOT NULL DEFAULT ''
+);
+`;

@@ -1,0 +1,106 @@
+// Schema pieces and paging rules shared by every route module, so each list pages the same way and each
+// field is bounded the same way.
+import type { FastifySchemaValidationError } from 'fastify';
+
+/** A record id; GET queries deliver it as text, JSON bodies as text or number (coerced by the validator). */
+export const idSchema = { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } as const;
+
+/** A bounded free text field. */
+export function textSchema(maxLength: number): { type: 'string'; maxLength: number } {
+  return { type: 'string', maxLength };
+}
+
+export const MAX_PAGE_SIZE = 1000;
+
+/** Query properties of every paged list; callers send the size as `pagesize` or `pageSize`. */
+export const pagingProperties = {
+  page: { type: 'integer', minimum: 1, maximum: 1_000_000 },
+  pagesize: { type: 'integer', minimum: 1, maximum: MAX_PAGE_SIZE },
+  pageSize: { type: 'integer', minimum: 1, maximum: MAX_PAGE_SIZE },
+} as const;
+
+export interface PagingQuery {
+  page?: number;
+  pagesize?: number;
+  pageSize?: number;
+}
+
+export interface Paging {
+  page: number;
+  pagesize: number;
+  offset: number;
+}
+
+export function readPaging(query: PagingQuery, defaultSize = 10): Paging {
+  const page = query.page ?? 1;
+  const pagesize = query.pagesize ?? query.pageSize ?? defaultSize;
+  return { page, pagesize, offset: (page - 1) * pagesize };
+}
+
+export interface PagedAnswer<T> {
+  data: T[];
+  total: number;
+  last_page: number;
+  current_page: number;
+  per_page: number;
+}
+
+export function pagedList<T>(rows: T[], total: number, paging: Paging): PagedAnswer<T> {
+  return {
+    data: rows,
+    total,
+    last_page: Math.max(1, Math.ceil(total / paging.pagesize)),
+    current_page: paging.page,
+    per_page: paging.pagesize,
+  };
+}
+
+/** An object schema for a query or body; unknown extra fields are tolerated and ignored. */
+export function objectSchema(properties: Record<string, object>, required: string[] = []): object {
+  return { type: 'object', properties, required };
+}
+
+const FIELD_LABELS: Record<string, string> = {
+  phone: '手机号',
+  new_phone: '新手机号',
+  pwd: '密码',
+  password: '密码',
+  code: '短信验证码',
+  captcha_key: '图形验证码',
+  captcha_text: '图形验证码',
+  key: '验证凭证',
+  nick_name: '昵称',
+  avatar: '头像',
+  id: '编号',
+  ids: '编号',
+  page: '页码',
+  pagesize: '每页条数',
+  pageSize: '每页条数',
+  type: '类型',
+  status: '状态',
+  name: '名称',
+};
+
+function fieldOf(error: FastifySchemaValidationError): string {
+  const params = error.params as Record<string, unknown>;
+  if (error.keyword === 'required' && typeof params.missingProperty === 'string') return params.missingProperty;
+  const first = error.instancePath.split('/').filter(Boolean)[0];
+  return first ?? '';
+}
+
+/** The field a validation failure is about ('' when the request as a whole has the wrong shape). */
+export function failedField(errors: readonly FastifySchemaValidationError[]): string {
+  return errors.length > 0 ? fieldOf(errors[0]) : '';
+}
+
+/** A message fit to show a user for a schema failure; names the field in words where it can. */
+export function validationMessage(errors: readonly FastifySchemaValidationError[]): string {
+  const error = errors[0];
+  if (error === undefined) return '请求参数不正确';
+  const field = fieldOf(error);
+  if (field === '') return '请求内容格式不正确';
+  const label = Object.hasOwn(FIELD_LABELS, field) ? FIELD_LABELS[field] : `参数 ${field}`;
+  if (error.keyword === 'required') return `请填写${label}`;
+  if (error.keyword === 'maxLength' || error.keyword === 'maxItems') return `${label}过长`;
+  return `${label}格式不正确`;
+}

@@ -1,0 +1,421 @@
+// Accounts: captcha and SMS codes, sign-in, registration, recovery, profile, phone change, deletion and the
+// user's system messages.
+//
+// Order inside every handler: cheap checks of the input, then the slow password hash (the only await),
+// then the captcha, the account and the code, and finally one transaction with every write. Nothing
+// awaits between the checks and the writes, so two requests cannot both pass a check the other undoes.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { CODE_FAILED, SMS_PHONE_CHECK, SMS_SIGN_IN_OR_REGISTER, type EnvelopeMessage } from '@yunxiu/contract';
+import type { ServerContext } from '../context.ts';
+import { ApiError, ok } from '../http/envelope.ts';
+import { failedField, idSchema, objectSchema, pagedList, pagingProperties, readPaging, textSchema, validationMessage, type PagingQuery } from '../http/validation.ts';
+import { PHONE_PATTERN, type SmsCodes } from '../auth/sms.ts';
+import { checkCaptcha, createCaptcha, spendCaptcha } from '../auth/captcha.ts';
+import { dummyPasswordHash, hashPassword, isAcceptablePassword, verifyPassword } from '../auth/passwords.ts';
+import { issueToken, revokeAllTokens } from '../auth/tokens.ts';
+import { checkPhoneKey, issuePhoneKey, spendPhoneKeys } from '../auth/phone-keys.ts';
+import * as accounts from '../db/accounts.ts';
+
+export interface AccountContext extends ServerContext {
+  sms: SmsCodes;
+}
+
+const PASSWORD_RULE_TEXT = '请输入6-16位含大小写字母的密码';
+const NOT_REGISTERED = '该手机号尚未注册';
+const NOT_OWN_PHONE = '请使用当前登录手机号进行操作!';
+const MAX_AVATAR_BYTES = 1024 * 1024;
+const MAX_NICKNAME_LENGTH = 16;
+
+const field = {
+  phone: textSchema(32),
+  password: textSchema(128),
+  code: textSchema(16),
+  captchaKey: textSchema(64),
+  captchaText: textSchema(16),
+  key: textSchema(128),
+} as const;
+
+const captchaFields = { captcha_key: field.captchaKey, captcha_text: field.captchaText };
+
+interface CaptchaBody {
+  captcha_key: string;
+  captcha_text: string;
+}
+
+function refuse(message: string): never {
+  throw new ApiError(message);
+}
+
+function requirePhone(phone: string, message = '请填写正确的手机号'): void {
+  if (phone === '') refuse('请输入手机号');
+  if (!PHONE_PATTERN.test(phone)) refuse(message);
+}
+
+function requireFilled(value: string, message: string): void {
+  if (value.trim() === '') refuse(message);
+}
+
+function requireNewPassword(password: string): void {
+  if (password === '') refuse('请输入密码');
+  if (!isAcceptablePassword(password)) refuse(PASSWORD_RULE_TEXT);
+}
+
+function requireCaptcha(ctx: AccountContext, body: CaptchaBody, phone: string, forSend = false): void {
+  requireFilled(body.captcha_text, '请输入图形验证码');
+  checkCaptcha(ctx.db, { key: body.captcha_key, text: body.captcha_text, phone, forSend }, ctx.now);
+}
+
+function existingUser(ctx: AccountContext, phone: string): accounts.UserRow {
+  return accounts.findUserByPhone(ctx.db, phone) ?? refuse(NOT_REGISTERED);
+}
+
+/** The signed-in user's full row, refusing when the typed phone is not the account's own. */
+function ownAccount(ctx: AccountContext, request: FastifyRequest, phone: string): accounts.UserRow {
+  const user = ctx.auth.requireUser(request);
+  if (phone !== user.phone) refuse(NOT_OWN_PHONE);
+  return accounts.findUserById(ctx.db, user.id) ?? refuse(NOT_REGISTERED);
+}
+
+function userInfo(user: accounts.UserRow, token?: { token: string; expire: number }): Record<string, unknown> {
+  return {
+    id: user.id,
+    ...(token ?? {}),
+    phone: user.phone,
+    nick_name: user.nick_name,
+    avatar: user.avatar,
+    create_time: Math.floor(user.created_at / 1000),
+  };
+}
+
+/** Runs a check and files its refusal under a field name (the record form registration answers with). */
+function underField<T>(name: string, check: () => T): T {
+  try {
+    return check();
+  } catch (error) {
+    if (error instanceof ApiError && typeof error.clientMessage === 'string' && error.code === CODE_FAILED) {
+      throw new ApiError({ [name]: [error.clientMessage] });
+    }
+    throw error;
+  }
+}
+
+const IMAGE_SIGNATURES: Record<string, (bytes: Buffer) => boolean> = {
+  'image/png': (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
+  'image/jpeg': (b) => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff,
+  'image/gif': (b) => b.subarray(0, 6).toString('latin1') === 'GIF87a' || b.subarray(0, 6).toString('latin1') === 'GIF89a',
+  'image/webp': (b) => b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP',
+};
+
+/** Accepts a base64 data address of a PNG, JPEG, WebP or GIF picture whose bytes really are that kind. */
+function requireAvatar(avatar: string): void {
+  const match = /^data:(image\/(?:png|jpeg|jpg|webp|gif));base64,([A-Za-z0-9+/]+={0,2})$/.exec(avatar);
+  if (match === null) refuse('头像须为 PNG、JPEG、WebP 或 GIF 图片');
+  const kind = match[1] === 'image/jpg' ? 'image/jpeg' : match[1];
+  const base64 = match[2];
+  if (base64.length % 4 !== 0) refuse('头像图片数据不完整');
+  if ((base64.length / 4) * 3 > MAX_AVATAR_BYTES + 2) refuse('头像图片不能超过1MB');
+  const bytes = Buffer.from(base64, 'base64');
+  if (!IMAGE_SIGNATURES[kind](bytes)) refuse('头像图片数据与格式不符');
+}
+
+function requireNickname(nick: string): void {
+  if (nick.trim() === '') refuse('请输入昵称');
+  if ([...nick].length > MAX_NICKNAME_LENGTH) refuse(`昵称不能超过${MAX_NICKNAME_LENGTH}个字`);
+  if (!/^[\p{Script=Han}A-Za-z0-9_-]+$/u.test(nick)) refuse('昵称只支持中文、英文、数字、以及-_两个符号');
+}
+
+export default function register(app: FastifyInstance, ctx: AccountContext): void {
+  const { db, now, sms } = ctx;
+
+  app.get('/api/user/verification', async () => ok(createCaptcha(db, now)));
+
+  app.post<{ Body: { phone: string; type: number } & CaptchaBody }>(
+    '/api/user/sendCode',
+    { schema: { body: objectSchema({ phone: field.phone, type: { type: 'integer' }, ...captchaFields }, ['phone', 'type', 'captcha_key', 'captcha_text']) } },
+    async (request) => {
+      const { phone, type } = request.body;
+      requirePhone(phone, '请填写正确手机号');
+      if (type !== SMS_SIGN_IN_OR_REGISTER && type !== SMS_PHONE_CHECK) refuse('验证码类型不正确');
+      sms.assertMaySend(phone);
+      requireCaptcha(ctx, request.body, phone, true);
+      await sms.send(phone, type);
+      return ok(null);
+    },
+  );
+
+  app.post<{ Body: { phone: string; pwd: string } }>(
+    '/api/user/login',
+    { schema: { body: objectSchema({ phone: field.phone, pwd: field.password }, ['phone', 'pwd']) } },
+    async (request) => {
+      const { phone, pwd } = request.body;
+      requireFilled(phone, '请输入手机号');
+      requireFilled(pwd, '请输入密码');
+      if (accounts.passwordLocked(db, phone, now())) refuse('密码错误次数过多，请15分钟后再试');
+      const found = accounts.findUserByPhone(db, phone);
+      const matches = await verifyPassword(pwd, found?.password_hash ?? (await dummyPasswordHash()));
+      // Read again: the account may have gone while the hash was computed.
+      const user = found === undefined ? undefined : accounts.findUserById(db, found.id);
+      if (user === undefined) refuse(NOT_REGISTERED);
+      if (!matches) {
+        accounts.recordPasswordFailure(db, phone, now());
+        refuse('密码错误');
+      }
+      accounts.clearPasswordFailures(db, phone);
+      return ok(userInfo(user, issueToken(db, user.id, now)));
+    },
+  );
+
+  app.post<{ Body: { phone: string; code: string } & CaptchaBody }>(
+    '/api/user/loginfocode',
+    { schema: { body: objectSchema({ phone: field.phone, code: field.code, ...captchaFields }, ['phone', 'code', 'captcha_key', 'captcha_text']) } },
+    async (request) => {
+      const { phone, code } = request.body;
+      requirePhone(phone);
+      requireFilled(code, '请输入手机验证码');
+      requireCaptcha(ctx, request.body, phone);
+      const user = existingUser(ctx, phone);
+      const codeId = sms.check(phone, SMS_SIGN_IN_OR_REGISTER, code);
+      const token = db.transaction(() => {
+        sms.consume(codeId);
+        spendCaptcha(db, request.body.captcha_key);
+        return issueToken(db, user.id, now);
+      })();
+      return ok(userInfo(user, token));
+    },
+  );
+
+  app.post<{ Body: { phone: string; password: string; code: string } & CaptchaBody }>(
+    '/api/user/register',
+    {
+      attachValidation: true,
+      schema: {
+        body: objectSchema({ phone: field.phone, password: field.password, code: field.code, ...captchaFields }, [
+          'phone',
+          'password',
+          'code',
+          'captcha_key',
+          'captcha_text',
+        ]),
+      },
+    },
+    async (request) => {
+      if (request.validationError) {
+        const errors = request.validationError.validation ?? [];
+        const name = failedField(errors);
+        const message: EnvelopeMessage = name === '' ? validationMessage(errors) : { [name]: [validationMessage(errors)] };
+        throw new ApiError(message);
+      }
+      const { phone, password, code } = request.body;
+      underField('phone', () => {
+        if (phone === '') refuse('请输入手机号');
+        if (!PHONE_PATTERN.test(phone)) refuse('手机号码不正确');
+      });
+      underField('password', () => requireNewPassword(password));
+      underField('captcha_text', () => requireFilled(request.body.captcha_text, '请输入图片验证码'));
+      underField('code', () => requireFilled(code, '请输入手机验证码'));
+      const hash = await hashPassword(password);
+      underField('captcha_text', () => requireCaptcha(ctx, request.body, phone));
+      underField('phone', () => {
+        if (accounts.findUserByPhone(db, phone) !== undefined) refuse('该手机号已注册，请直接登录');
+      });
+      const codeId = underField('code', () => sms.check(phone, SMS_SIGN_IN_OR_REGISTER, code));
+      const user = db.transaction(() => {
+        sms.consume(codeId);
+        spendCaptcha(db, request.body.captcha_key);
+        const id = accounts.insertUser(db, phone, hash, now());
+        return accounts.findUserById(db, id);
+      })();
+      return ok(user === undefined ? null : userInfo(user));
+    },
+  );
+
+  app.post<{ Body: { phone: string; password: string; code: string } & CaptchaBody }>(
+    '/api/user/setForget',
+    {
+      schema: {
+        body: objectSchema({ phone: field.phone, password: field.password, code: field.code, ...captchaFields }, [
+          'phone',
+          'password',
+          'code',
+          'captcha_key',
+          'captcha_text',
+        ]),
+      },
+    },
+    async (request) => {
+      const { phone, password, code } = request.body;
+      requirePhone(phone);
+      requireNewPassword(password);
+      requireFilled(code, '请输入手机验证码');
+      const hash = await hashPassword(password);
+      requireCaptcha(ctx, request.body, phone);
+      const user = existingUser(ctx, phone);
+      const codeId = sms.check(phone, SMS_PHONE_CHECK, code);
+      db.transaction(() => {
+        sms.consume(codeId);
+        spendCaptcha(db, request.body.captcha_key);
+        accounts.updatePassword(db, user.id, hash);
+        accounts.clearPasswordFailures(db, phone);
+        revokeAllTokens(db, user.id);
+      })();
+      return ok(null);
+    },
+  );
+
+  app.post<{ Body: { phone: string; password: string; code: string } & CaptchaBody }>(
+    '/api/user/setpwd',
+    {
+      schema: {
+        body: objectSchema({ phone: field.phone, password: field.password, code: field.code, ...captchaFields }, [
+          'phone',
+          'password',
+          'code',
+          'captcha_key',
+          'captcha_text',
+        ]),
+      },
+    },
+    async (request) => {
+      const { phone, password, code } = request.body;
+      ownAccount(ctx, request, phone);
+      requireNewPassword(password);
+      requireFilled(code, '请输入手机验证码');
+      const hash = await hashPassword(password);
+      // The account may have gone while the hash was computed.
+      const user = ownAccount(ctx, request, phone);
+      requireCaptcha(ctx, request.body, phone);
+      const codeId = sms.check(phone, SMS_PHONE_CHECK, code);
+      db.transaction(() => {
+        sms.consume(codeId);
+        spendCaptcha(db, request.body.captcha_key);
+        accounts.updatePassword(db, user.id, hash);
+        accounts.clearPasswordFailures(db, phone);
+        revokeAllTokens(db, user.id);
+      })();
+      return ok(null);
+    },
+  );
+
+  app.post<{ Body: { phone: string; code: string } }>(
+    '/api/user/getSetPhoneKey',
+    { schema: { body: objectSchema({ phone: field.phone, code: field.code }, ['phone', 'code']) } },
+    async (request) => {
+      const { phone, code } = request.body;
+      const user = ownAccount(ctx, request, phone);
+      requireFilled(code, '请输入手机验证码');
+      const codeId = sms.check(phone, SMS_PHONE_CHECK, code);
+      const key = db.transaction(() => {
+        sms.consume(codeId);
+        return issuePhoneKey(db, user.id, now);
+      })();
+      return ok({ key });
+    },
+  );
+
+  app.post<{ Body: { phone: string; pwd: string } & CaptchaBody }>(
+    '/api/user/getSetphoneKeybypwd',
+    { schema: { body: objectSchema({ phone: field.phone, pwd: field.password, ...captchaFields }, ['phone', 'pwd', 'captcha_key', 'captcha_text']) } },
+    async (request) => {
+      const { phone, pwd } = request.body;
+      ownAccount(ctx, request, phone);
+      requireFilled(pwd, '请输入密码');
+      if (accounts.passwordLocked(db, phone, now())) refuse('密码错误次数过多，请15分钟后再试');
+      requireCaptcha(ctx, request.body, phone);
+      // One password guess per captcha: the captcha is spent whatever the outcome.
+      spendCaptcha(db, request.body.captcha_key);
+      const before = ownAccount(ctx, request, phone);
+      const matches = await verifyPassword(pwd, before.password_hash);
+      const user = ownAccount(ctx, request, phone);
+      if (!matches || user.password_hash !== before.password_hash) {
+        accounts.recordPasswordFailure(db, phone, now());
+        refuse('密码错误');
+      }
+      accounts.clearPasswordFailures(db, phone);
+      return ok({ key: issuePhoneKey(db, user.id, now) });
+    },
+  );
+
+  app.post<{ Body: { phone: string; code: string; key: string; new_phone: string } }>(
+    '/api/user/setphone',
+    { schema: { body: objectSchema({ phone: field.phone, code: field.code, key: field.key, new_phone: field.phone }, ['phone', 'code', 'key', 'new_phone']) } },
+    async (request) => {
+      const { phone, code, key, new_phone: newPhone } = request.body;
+      const user = ownAccount(ctx, request, phone);
+      requirePhone(newPhone, '请填写正确手机号');
+      requireFilled(code, '请输入手机验证码');
+      if (newPhone === phone) refuse('新手机号不能与当前手机号相同');
+      checkPhoneKey(db, user.id, key, now);
+      if (accounts.findUserByPhone(db, newPhone) !== undefined) refuse('该手机号已被其他账号使用');
+      const codeId = sms.check(newPhone, SMS_PHONE_CHECK, code);
+      db.transaction(() => {
+        sms.consume(codeId);
+        spendPhoneKeys(db, user.id);
+        accounts.updatePhone(db, user.id, newPhone);
+        revokeAllTokens(db, user.id);
+      })();
+      return ok(null);
+    },
+  );
+
+  app.post<{ Body: { nick_name: string } }>(
+    '/api/user/setnickname',
+    { schema: { body: objectSchema({ nick_name: textSchema(200) }, ['nick_name']) } },
+    async (request) => {
+      const user = ctx.auth.requireUser(request);
+      requireNickname(request.body.nick_name);
+      accounts.updateNickname(db, user.id, request.body.nick_name);
+      return ok({ nick_name: request.body.nick_name });
+    },
+  );
+
+  app.post<{ Body: { avatar: string } }>(
+    '/api/user/setavatar',
+    { schema: { body: objectSchema({ avatar: textSchema(Math.ceil((MAX_AVATAR_BYTES * 4) / 3) + 64) }, ['avatar']) } },
+    async (request) => {
+      const user = ctx.auth.requireUser(request);
+      const { avatar } = request.body;
+      if (avatar === '') refuse('请选择头像图片');
+      requireAvatar(avatar);
+      accounts.updateAvatar(db, user.id, avatar);
+      return ok({ avatar });
+    },
+  );
+
+  app.post<{ Body: { phone: string; code: string } }>(
+    '/api/user/logout',
+    { schema: { body: objectSchema({ phone: field.phone, code: field.code }, ['phone', 'code']) } },
+    async (request) => {
+      const { phone, code } = request.body;
+      const user = ownAccount(ctx, request, phone);
+      requireFilled(code, '请输入手机验证码');
+      const codeId = sms.check(phone, SMS_PHONE_CHECK, code);
+      db.transaction(() => {
+        sms.consume(codeId);
+        accounts.clearPasswordFailures(db, phone);
+        accounts.deleteUser(db, user.id);
+      })();
+      return ok(null);
+    },
+  );
+
+  app.get<{ Querystring: PagingQuery }>(
+    '/api/message/messagelist',
+    { schema: { querystring: objectSchema(pagingProperties) } },
+    async (request) => {
+      const user = ctx.auth.requireUser(request);
+      const paging = readPaging(request.query);
+      const { rows, total } = accounts.listMessages(db, user.id, paging.pagesize, paging.offset);
+      return ok(pagedList(rows, total, paging));
+    },
+  );
+
+  app.post<{ Body: { id: number } }>(
+    '/api/message/status_edit',
+    { schema: { body: objectSchema({ id: idSchema }, ['id']) } },
+    async (request) => {
+      const user = ctx.auth.requireUser(request);
+      if (!accounts.markMessageRead(db, user.id, request.body.id)) refuse('消息不存在');
+      return ok(null);
+    },
+  );
+}

@@ -1,0 +1,89 @@
+// Everything the server can be told from outside comes through here, read once at start and checked, so a
+// typo in an environment variable stops the server with a readable line instead of odd behaviour later.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export interface Settings {
+  /** TCP port to listen on. */
+  port: number;
+  /** Interface to listen on. */
+  host: string;
+  /** Directory holding the SQLite file (created when missing). */
+  dataDir: string;
+  /** Number of programmes the demo archive is generated with. */
+  demoSize: number;
+  /** Base address put into media links (scheme and host, no trailing slash). */
+  publicUrl: string;
+  /** Loopback-only routes that let tests read the latest SMS code and captcha text. */
+  testHooks: boolean;
+  /** HTTP SMS gateway; when absent, codes are printed on the server console. */
+  smsGatewayUrl: string | null;
+  /** The built app, served at /. */
+  appDir: string;
+}
+
+export class SettingsError extends Error {}
+
+const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value === undefined || value === '' ? undefined : value;
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, name);
+  if (raw === undefined) return fallback;
+  if (!/^\d+$/.test(raw)) throw new SettingsError(`${name} must be a whole number, got "${raw}"`);
+  const value = Number(raw);
+  if (value < min || value > max) throw new SettingsError(`${name} must be between ${min} and ${max}, got ${value}`);
+  return value;
+}
+
+function flag(env: Env, name: string): boolean {
+  const raw = text(env, name);
+  if (raw === undefined) return false;
+  if (['1', 'true', 'yes', 'on'].includes(raw.toLowerCase())) return true;
+  if (['0', 'false', 'no', 'off'].includes(raw.toLowerCase())) return false;
+  throw new SettingsError(`${name} must be 1 or 0, got "${raw}"`);
+}
+
+function httpUrl(name: string, raw: string): string {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new SettingsError(`${name} must be an http(s) address, got "${raw}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new SettingsError(`${name} must be an http(s) address, got "${raw}"`);
+  }
+  return raw.replace(/\/+$/, '');
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  const port = integer(env, 'PORT', 8080, 0, 65535);
+  const testHooks = flag(env, 'ARCHIVE_TEST_HOOKS');
+  if (testHooks && env.NODE_ENV === 'production') {
+    throw new SettingsError('ARCHIVE_TEST_HOOKS cannot be turned on when NODE_ENV=production');
+  }
+  const publicUrl = httpUrl('ARCHIVE_PUBLIC_URL', text(env, 'ARCHIVE_PUBLIC_URL') ?? `http://localhost:${port}`);
+  const gateway = text(env, 'ARCHIVE_SMS_GATEWAY_URL');
+  return {
+    port,
+    host: text(env, 'HOST') ?? '127.0.0.1',
+    dataDir: path.resolve(text(env, 'ARCHIVE_DATA_DIR') ?? './data'),
+    demoSize: integer(env, 'ARCHIVE_DEMO_SIZE', 2000, 1, 1_000_000),
+    publicUrl,
+    testHooks,
+    smsGatewayUrl: gateway === undefined ? null : httpUrl('ARCHIVE_SMS_GATEWAY_URL', gateway),
+    appDir: path.resolve(text(env, 'ARCHIVE_APP_DIR') ?? path.join(REPO_ROOT, 'app', 'dist')),
+  };
+}
+
+/** Settings for code that builds a server without an environment (tests, benchmarks). */
+export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
+  return { ...loadSettings({}), ...overrides };
+}
