@@ -1,10 +1,12 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
-import { rpxPlugin } from './build/rpx';
+import { rpxPlugin } from './build/rpx.ts';
+import { vantIconsWithoutFont } from './build/vant-icons.ts';
 
 export default defineConfig({
-  plugins: [vue()],
+  // Absolute picture paths name files of public/ and stay as written.
+  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), vantIconsWithoutFont()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpxPlugin()] } },
   build: {

@@ -37,6 +37,11 @@
 //   waitForTop(page, path, timeoutMs?)          waits until the top page has that path; → paths
 //   waitForPaths(page, paths, timeoutMs?)       waits until the stack is exactly `paths`
 //   waitForStack(page, predicate, timeoutMs?) → paths
+//   recordTops(page) / seenTops(page)         every page that reached the top, in order (call before opening)
+//   topPage(page) → Locator                     the visible page container `.yx-page` (data-page, data-page-id)
+//   pageContainer(page, path) → Locator         living containers of that path (hidden ones too)
+//   topPageId(page) → number                    instance id of the page on top
+//   selectedTab(page) / tapTab(page, label)    the visible tab bar ("首页" "我听" "正在播放" "专题" "我的")
 //   visibleText(page, text, timeoutMs?)         waits until `text` is visible on screen (exact match
 //                                                first, else substring) and returns the locator
 //   screenshot(page, name) → path of e2e/artifacts/<name>.png
@@ -456,6 +461,56 @@ export function waitForPaths(page: Page, paths: string[], timeoutMs = 15000): Pr
 export async function waitForTop(page: Page, path: string, timeoutMs = 15000): Promise<string[]> {
   const want = path.replace(/^\/+/, '');
   return waitForStack(page, (s) => s.length > 0 && s[s.length - 1] === want, timeoutMs);
+}
+
+/**
+ * Records every page that reached the top of the stack, in order, from the app's first frame on
+ * (call before opening the app); read them with `seenTops`.
+ */
+export async function recordTops(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    const w = window as unknown as { __tops: string[]; __nav?: { top?: string } };
+    w.__tops = seen;
+    const check = () => {
+      const top = w.__nav?.top;
+      if (top && seen[seen.length - 1] !== top) seen.push(top);
+    };
+    const frame = () => { check(); requestAnimationFrame(frame); };
+    requestAnimationFrame(frame);
+    setInterval(check, 10);
+  });
+}
+
+export async function seenTops(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...((window as unknown as { __tops?: string[] }).__tops ?? [])]);
+}
+
+/** The page on top: the one visible page container of the app (`.yx-page`, with data-page and data-page-id). */
+export function topPage(page: Page): Locator {
+  return page.locator('.yx-page:visible');
+}
+
+/** The container of a living page (hidden or not) by path; `.last()` is the newest instance. */
+export function pageContainer(page: Page, path: string): Locator {
+  return page.locator(`.yx-page[data-page="${path.replace(/^\/+/, '')}"]`);
+}
+
+/** The instance id of the page on top. */
+export async function topPageId(page: Page): Promise<number> {
+  return Number(await topPage(page).getAttribute('data-page-id'));
+}
+
+/** The visible tab bar's selected item (its label), or undefined when no bar shows. */
+export async function selectedTab(page: Page): Promise<string | undefined> {
+  const on = topPage(page).locator('.yx-tabbar [aria-selected="true"]');
+  if (!(await on.count())) return undefined;
+  return (await on.first().getAttribute('aria-label')) ?? undefined;
+}
+
+/** Taps an item of the visible tab bar by its label ("首页", "我听", "专题", "我的", or "正在播放" for the middle). */
+export async function tapTab(page: Page, label: string): Promise<void> {
+  await topPage(page).locator(`.yx-tabbar [aria-label="${label}"]`).tap();
 }
 
 /** Waits until `text` shows on screen: an exact match first, else any visible element containing it. */

@@ -2,10 +2,10 @@
 // business, so tests drive the same instance with `inject`.
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { openDatabase, type Db } from './db/index.ts';
-import { defaultSettings, type Settings } from './settings.ts';
+import { defaultSettings, mediaDir, type Settings } from './settings.ts';
 import type { Clock, ServerContext } from './context.ts';
 import { createAuth } from './auth/index.ts';
 import { SmsCodes, consoleSender, gatewaySender, type SmsSender } from './auth/sms.ts';
@@ -15,6 +15,7 @@ import registerLibrary from './routes/library.ts';
 import registerCatalogue from './routes/catalogue.ts';
 import registerMedia from './routes/media.ts';
 import registerTestHooks from './routes/test-hooks.ts';
+import { ensureDemoArchive } from './demo/index.ts';
 
 /** Room for a bounded avatar picture as base64 text inside a JSON body. */
 export const BODY_LIMIT = 1.5 * 1024 * 1024;
@@ -31,24 +32,6 @@ export interface BuildOptions {
   /** Overrides the sender chosen from the settings. */
   smsSender?: SmsSender;
   logger?: FastifyServerOptions['logger'];
-}
-
-interface DemoModule {
-  ensureDemoArchive?: (db: Db, options: { size: number; dataDir: string; publicUrl: string }) => unknown;
-}
-
-// The demo generator lives in its own module; it is loaded by name so the server also builds while it is
-// being written.
-async function seedDemoArchive(db: Db, options: { size: number; dataDir: string; publicUrl: string }): Promise<void> {
-  const modulePath = './demo/index.ts';
-  let demo: DemoModule;
-  try {
-    demo = (await import(modulePath)) as DemoModule;
-  } catch (error) {
-    if ((error as { code?: string }).code === 'ERR_MODULE_NOT_FOUND') return;
-    throw error;
-  }
-  if (typeof demo.ensureDemoArchive === 'function') await demo.ensureDemoArchive(db, options);
 }
 
 function serveApp(app: FastifyInstance, appDir: string): void {
@@ -81,9 +64,11 @@ function serveApp(app: FastifyInstance, appDir: string): void {
 }
 
 export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
-  const settings = options.settings ?? defaultSettings();
+  const given = options.settings ?? defaultSettings();
+  // Route modules read the effective values from the settings.
+  const settings: Settings = { ...given, dataDir: options.dataDir ?? given.dataDir, demoSize: options.demoSize ?? given.demoSize };
   const now = options.now ?? Date.now;
-  const dataDir = options.dataDir ?? settings.dataDir;
+  const dataDir = settings.dataDir;
   let db = options.db;
   const ownsDb = db === undefined;
   if (db === undefined) {
@@ -93,7 +78,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
 
   const app = Fastify({
     logger: options.logger ?? false,
-    disableRequestLogging: true,
+    // Request lines are not logged: the internal errors are, by the error handler, without bodies.
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
@@ -107,7 +93,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   }
 
   try {
-    await seedDemoArchive(db, { size: options.demoSize ?? settings.demoSize, dataDir, publicUrl: settings.publicUrl });
+    ensureDemoArchive(db, { size: settings.demoSize, mediaDir: mediaDir(settings) });
   } catch (error) {
     if (ownsDb) db.close();
     throw error;

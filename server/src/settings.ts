@@ -87,3 +87,8 @@ export function loadSettings(env: Env = process.env): Settings {
 export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
   return { ...loadSettings({}), ...overrides };
 }
+
+/** Where the demo's audio and cover files live. */
+export function mediaDir(settings: Settings): string {
+  return path.join(settings.dataDir, 'media');
+}

@@ -2,9 +2,6 @@
 import type { Id, Programme } from '@yunxiu/contract';
 import type { QueueEntry } from '@/core/store';
 
-/** The local cover for programmes queued one at a time and for the home list. */
-export const LOCAL_COVER = '/static/def.png';
-
 /** Which field carries the programme id depends on the operation that answered. */
 export type IdField = 'id' | 'jiemuid' | 'ikey';
 

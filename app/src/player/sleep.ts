@@ -47,3 +47,36 @@ export function sleepTimerVerdict(setting: SleepTimerSetting, nowMs: number): 'n
 export function minutesLeft(closeMin: number, closeTime: number, nowMs: number): number {
   return Number(closeMin) - Math.floor((nowMs - closeTime) / 60000);
 }
+
+/** What the timer screen shows when it opens: the saved mode, its label, the finish flag, the minutes field. */
+export interface SleepTimerChoice {
+  closeType: number;
+  closeName: string;
+  closeDone: boolean;
+  /** the minutes field, digits only */
+  minutes: string;
+}
+
+export function readSleepTimer(config: ConfigModule, nowMs: number): SleepTimerChoice {
+  const closeType = CLOSE_MODES[config.closeType] === undefined ? CLOSE_OFF : config.closeType;
+  let minutes = 1;
+  if (closeType === CLOSE_CUSTOM && config.closeMin) {
+    // a timer that ran out but still waits for the programme's end has no minutes left, not "-2"
+    minutes = Math.max(0, minutesLeft(config.closeMin, config.closeTime, nowMs));
+  }
+  return { closeType, closeName: CLOSE_MODES[closeType], closeDone: !!config.closeDone, minutes: String(minutes) };
+}
+
+/** Keeps only the digits of what was typed into the minutes field. */
+export function digitsOnly(text: string): string {
+  return String(text ?? '').replace(/\D+/g, '');
+}
+
+/** "保存": the clock restarts from now for every mode; an empty minutes field counts as 0. */
+export function saveSleepTimer(set: (path: string, value: unknown) => void, choice: SleepTimerChoice, nowMs: number): void {
+  set('config.closeTime', nowMs);
+  set('config.closeType', choice.closeType);
+  set('config.closeName', choice.closeName);
+  set('config.closeMin', Number(digitsOnly(choice.minutes)));
+  set('config.closeDone', choice.closeDone);
+}

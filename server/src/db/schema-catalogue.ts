@@ -44,14 +44,16 @@ CREATE INDEX IF NOT EXISTS programmes_by_showtype ON programmes(showtype, id);
 CREATE INDEX IF NOT EXISTS programmes_by_create_time ON programmes(create_time, id);
 
 -- Keyword search. Trigrams find substrings of three characters or more; the gram table holds every
--- one- and two-character substring of title and persons, which a trigram index cannot find.
+-- one- and two-character substring of title and persons, which a trigram index cannot find. Its rows
+-- carry the programme's create_time, so a keyword's programmes come out already in the search order.
 CREATE VIRTUAL TABLE IF NOT EXISTS programme_fts USING fts5(
   act_name, duty_person_mode, content='programmes', content_rowid='id', tokenize='trigram'
 );
 CREATE TABLE IF NOT EXISTS programme_grams (
   gram TEXT NOT NULL,
+  create_time TEXT NOT NULL,
   programme_id INTEGER NOT NULL,
-  PRIMARY KEY (gram, programme_id)
+  PRIMARY KEY (gram, create_time, programme_id)
 ) WITHOUT ROWID;
 
 CREATE TABLE IF NOT EXISTS topics (

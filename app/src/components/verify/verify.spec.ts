@@ -16,31 +16,24 @@ import { isNewPassword } from './rules';
 import { useCaptcha } from './useCaptcha';
 import { useSendCode } from './useSendCode';
 import { SEND_CODE_VARIANTS, type VerifyScreen } from './variants';
+import { failure, fakeAccountServer } from './testing';
 
 const SIGNED_IN_PHONE = '13800138000';
 const OTHER_PHONE = '13900139000';
 
 /** The server as the composables see it: captchas numbered in order, sendCode answering as told. */
 function fakeServer() {
-  let captchas = 0;
-  const sent: Record<string, unknown>[] = [];
-  let sendResult: 'ok' | { code: number; data: null; message: unknown } = 'ok';
-  fake.api.mockImplementation(async (group: string, name: string, params?: Record<string, unknown>) => {
-    if (group === 'userapi' && name === 'verification') {
-      captchas += 1;
-      return { key: `k${captchas}`, blob: `data:image/svg+xml,${captchas}` };
-    }
-    if (group === 'userapi' && name === 'sendCode') {
-      sent.push(params ?? {});
-      if (sendResult === 'ok') return null;
-      throw sendResult;
-    }
-    throw { code: 40000, data: null, message: `unexpected ${group}.${name}` };
-  });
+  const server = fakeAccountServer(fake.api);
   return {
-    sent,
-    captchasFetched: () => captchas,
-    failSends: (message: unknown) => (sendResult = { code: 40000, data: null, message }),
+    get sent() {
+      return server.sent('sendCode');
+    },
+    captchasFetched: server.captchasFetched,
+    failSends: (message: unknown) => {
+      server.handlers.sendCode = () => {
+        throw failure(message);
+      };
+    },
   };
 }
 

@@ -1,18 +1,18 @@
 // What the now-playing screen derives from a programme record.
 import { PROGRAMME_FIELD_LABELS, type Programme } from '@yunxiu/contract';
 
-const CARRIER_PICTURES: Record<string, string> = {
+const CARRIER_PICTURES: ReadonlyMap<string, string> = new Map(Object.entries({
   盒带: '/static/v1/play_bg/hd.png',
   唱片: '/static/v1/play_bg/cp.png',
   卡盘带: '/static/v1/play_bg/kp.png',
   开盘带: '/static/v1/play_bg/kp.png',
   CD: '/static/v1/play_bg/cd.png',
   cd: '/static/v1/play_bg/cd.png',
-};
+}));
 
 /** The carrier's picture, or '' when the carrier has none. */
 export function carrierPicture(carrierType: unknown): string {
-  return typeof carrierType === 'string' ? (CARRIER_PICTURES[carrierType] ?? '') : '';
+  return typeof carrierType === 'string' ? (CARRIER_PICTURES.get(carrierType) ?? '') : '';
 }
 
 /** Carriers drawn as a disc, which turns while the programme plays. */

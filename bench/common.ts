@@ -1,0 +1,181 @@
+// Pieces the benchmarks share: what a page loaded (gzipped), probes installed before a page's first
+// script, statistics and the printed table.
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { BrowserContext, Page } from 'playwright-core';
+import { REPO_ROOT } from '../e2e/harness.ts';
+
+export const QUICK = process.env.BENCH_QUICK === '1';
+export const FLOORS = join(REPO_ROOT, 'bench', 'floors');
+
+/** The home list's rows as the app draws them; a floor page marks its rows with data-bench-row. */
+export const APP_ROW = '.yx-page[data-page="pages/index/index"] [data-row]';
+export const FLOOR_ROW = '[data-bench-row]';
+
+export function requireBuiltApp(): void {
+  if (!existsSync(join(REPO_ROOT, 'app', 'dist', 'index.html'))) {
+    throw new Error('app/dist is missing: run `npm run build` first (npm run bench does)');
+  }
+}
+
+export interface AssetTally {
+  js: number;
+  css: number;
+  files: { url: string; kind: 'js' | 'css'; gzip: number }[];
+}
+
+/** Counts, gzipped at level 9, every JS and CSS answer the context receives until `finish()` is called. */
+export function tallyAssets(context: BrowserContext): { finish(): Promise<AssetTally> } {
+  const pending: Promise<AssetTally['files'][number] | undefined>[] = [];
+  context.on('response', (res) => {
+    const path = new URL(res.url()).pathname;
+    const type = res.headers()['content-type'] ?? '';
+    const kind = path.endsWith('.css') || type.includes('text/css') ? 'css'
+      : path.endsWith('.js') || path.endsWith('.mjs') || type.includes('javascript') ? 'js' : undefined;
+    if (!kind || res.status() >= 300) return;
+    pending.push(res.body().then(
+      (body) => ({ url: path, kind, gzip: gzipSync(body, { level: 9 }).length }),
+      () => undefined,
+    ));
+  });
+  return {
+    async finish() {
+      const files = (await Promise.all(pending)).filter((f): f is AssetTally['files'][number] => !!f);
+      const unique = [...new Map(files.map((f) => [f.url, f])).values()];
+      return {
+        js: unique.filter((f) => f.kind === 'js').reduce((s, f) => s + f.gzip, 0),
+        css: unique.filter((f) => f.kind === 'css').reduce((s, f) => s + f.gzip, 0),
+        files: unique,
+      };
+    },
+  };
+}
+
+/**
+ * Installed before the first script of every document: records when `count` elements matching the
+ * selector were first on screen (two frames after they entered the DOM, so they were painted), the
+ * time stamp of the first touch, and every `playing` event of any media element.
+ */
+export async function installProbe(page: Page, selector: string, count: number): Promise<void> {
+  await page.addInitScript(({ selector, count }) => {
+    type Probe = { drawn?: number; touch?: number; playing: number[] };
+    const probe: Probe = { playing: [] };
+    (window as unknown as { __bench: Probe }).__bench = probe;
+    const check = () => {
+      if (probe.drawn !== undefined || document.querySelectorAll(selector).length < count) return;
+      observer.disconnect();
+      requestAnimationFrame(() => requestAnimationFrame(() => { probe.drawn = performance.now(); }));
+    };
+    const observer = new MutationObserver(check);
+    observer.observe(document, { childList: true, subtree: true });
+    const onTouch = (e: Event) => { if (probe.touch === undefined) probe.touch = e.timeStamp; };
+    document.addEventListener('touchstart', onTouch, { capture: true, passive: true });
+    document.addEventListener('pointerdown', onTouch, { capture: true, passive: true });
+    const hooked = new WeakSet<HTMLMediaElement>();
+    const play = HTMLMediaElement.prototype.play;
+    const hook = (el: HTMLMediaElement) => {
+      if (hooked.has(el)) return;
+      hooked.add(el);
+      el.addEventListener('playing', (e) => probe.playing.push(e.timeStamp));
+    };
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      hook(this);
+      return play.call(this);
+    };
+    // An element may be handed a source before it is ever asked to play.
+    const srcDesc = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'src');
+    if (srcDesc?.set) {
+      Object.defineProperty(HTMLMediaElement.prototype, 'src', {
+        ...srcDesc,
+        set(this: HTMLMediaElement, v: string) { hook(this); srcDesc.set!.call(this, v); },
+      });
+    }
+  }, { selector, count });
+}
+
+export interface ProbeState {
+  drawn?: number;
+  touch?: number;
+  playing: number[];
+}
+
+export function readProbe(page: Page): Promise<ProbeState> {
+  return page.evaluate(() => (window as unknown as { __bench: ProbeState }).__bench);
+}
+
+export async function waitForProbe<T>(page: Page, what: string, pick: (p: ProbeState) => T | undefined, timeoutMs = 60000): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const v = pick(await readProbe(page));
+    if (v !== undefined) return v;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}
+
+export function floorHtml(name: string): string {
+  return readFileSync(join(FLOORS, name), 'utf8');
+}
+
+/** Serves a floor page at `url` (same origin as the server, so it fetches the same answers). */
+export async function routeFloor(page: Page, url: string, file: string): Promise<void> {
+  const body = floorHtml(file);
+  await page.route(url.split('?')[0] + '*', (route) =>
+    route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body }));
+}
+
+export function median(xs: number[]): number {
+  if (!xs.length) return NaN;
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+}
+
+/** Nearest-rank percentile. */
+export function percentile(xs: number[], p: number): number {
+  if (!xs.length) return NaN;
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.max(0, Math.ceil((p / 100) * s.length) - 1))];
+}
+
+export const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+export const ms = (v: number) => (Number.isFinite(v) ? `${v.toFixed(1)} ms` : 'n/a');
+
+export interface Row {
+  figure: string;
+  value: string;
+  floor?: string;
+  ratio?: string;
+  goal?: string;
+  verdict?: string;
+}
+
+export function printTable(title: string, rows: Row[]): void {
+  const head: Row = { figure: 'figure', value: 'app', floor: 'floor', ratio: 'ratio', goal: 'goal', verdict: '' };
+  const cols: (keyof Row)[] = ['figure', 'value', 'floor', 'ratio', 'goal', 'verdict'];
+  const all = [head, ...rows];
+  const width = (c: keyof Row) => Math.max(...all.map((r) => displayWidth(r[c] ?? '')));
+  const widths = cols.map(width);
+  const line = (r: Row) => cols.map((c, i) => pad(r[c] ?? '', widths[i])).join('  ').trimEnd();
+  console.log(`\n${title}`);
+  console.log(line(head));
+  console.log(widths.map((w) => '-'.repeat(w)).join('  '));
+  for (const r of rows) console.log(line(r));
+}
+
+// CJK characters take two columns in a terminal.
+function displayWidth(s: string): number {
+  let w = 0;
+  for (const ch of s) w += /[\u1100-\uffff]/.test(ch) && !/[\u2000-\u206f\u2190-\u21ff\u2500-\u257f×]/.test(ch) ? 2 : 1;
+  return w;
+}
+
+function pad(s: string, w: number): string {
+  return s + ' '.repeat(Math.max(0, w - displayWidth(s)));
+}
+
+export function verdict(ratio: number, goal: number): string {
+  if (!Number.isFinite(ratio)) return '';
+  return ratio <= goal ? 'within goal' : 'over goal';
+}

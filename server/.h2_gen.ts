@@ -1,0 +1,12 @@
+import { openDatabase } from './src/db/index.ts';
+import { ensureDemoArchive } from './src/demo/index.ts';
+import { rmSync } from 'node:fs';
+const size = Number(process.argv[2] ?? 2000);
+rmSync('/tmp/h2_gen.db', { force: true }); rmSync('/tmp/h2_gen.db-wal', { force: true }); rmSync('/tmp/h2_gen.db-shm', { force: true });
+const db = openDatabase('/tmp/h2_gen.db');
+const t0 = performance.now();
+ensureDemoArchive(db, { size, mediaDir: '/tmp/h2_media' });
+console.log('gen ms', Math.round(performance.now() - t0));
+console.log(db.prepare('select count(*) n from programme_grams').get(), db.prepare('select count(*) n from topic_items').get());
+console.log(db.prepare('select * from programmes where id in (1,2,50)').all());
+const t1 = performance.now(); ensureDemoArchive(db, { size, mediaDir: '/tmp/h2_media' }); console.log('second ms', performance.now() - t1);

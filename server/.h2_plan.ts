@@ -1,0 +1,13 @@
+import { openDatabase } from './src/db/index.ts';
+const db = openDatabase('/tmp/h2_gen.db');
+const t = (label: string, f: () => unknown) => { const ts: number[] = []; let r: unknown; for (let i = 0; i < 20; i++) { const a = performance.now(); r = f(); ts.push(performance.now() - a); } ts.sort((a, b) => a - b); console.log(label, ts[10].toFixed(2), JSON.stringify(r).slice(0, 60)); };
+const kw = '二胡';
+t('gram count', () => db.prepare('SELECT COUNT(*) FROM programme_grams WHERE gram = ?').pluck().get(kw));
+t('count with range', () => db.prepare('SELECT COUNT(*) FROM programmes p WHERE p.id IN (SELECT programme_id FROM programme_grams WHERE gram = ?) AND p.source_act_lasting_int BETWEEN 0 AND 7200').pluck().get(kw));
+t('ids sorted', () => db.prepare('SELECT p.id FROM programmes p WHERE p.id IN (SELECT programme_id FROM programme_grams WHERE gram = ?) ORDER BY p.create_time, p.id LIMIT 999').pluck().all(kw).length);
+t('ids sorted join', () => db.prepare('SELECT p.id FROM programme_grams g JOIN programmes p ON p.id = g.programme_id WHERE g.gram = ? ORDER BY p.create_time, p.id LIMIT 999').pluck().all(kw).length);
+t('rows 999 by id', () => db.prepare('SELECT p.* FROM programmes p WHERE p.id IN (SELECT programme_id FROM programme_grams WHERE gram = ?) LIMIT 999').all(kw).length);
+console.log(db.prepare('EXPLAIN QUERY PLAN SELECT p.id FROM programmes p WHERE p.id IN (SELECT programme_id FROM programme_grams WHERE gram = ?) ORDER BY p.create_time, p.id LIMIT 999').all(kw));
+t('drive by order', () => db.prepare('SELECT p.id FROM programmes p WHERE EXISTS (SELECT 1 FROM programme_grams g WHERE g.gram = ? AND g.programme_id = p.id) ORDER BY p.create_time, p.id LIMIT 999').pluck().all(kw).length);
+t('drive by order 演奏', () => db.prepare('SELECT p.id FROM programmes p WHERE EXISTS (SELECT 1 FROM programme_grams g WHERE g.gram = ? AND g.programme_id = p.id) ORDER BY p.create_time, p.id LIMIT 999').pluck().all('演奏').length);
+console.log(db.prepare('EXPLAIN QUERY PLAN SELECT p.id FROM programmes p WHERE EXISTS (SELECT 1 FROM programme_grams g WHERE g.gram = ? AND g.programme_id = p.id) ORDER BY p.create_time, p.id LIMIT 999').all(kw));

@@ -1,0 +1,316 @@
+// Catalogue reads: programmes, categories, topics, search, hot words and text pages. Rows keep media as
+// paths on this server; the records built here prefix them with the public base address.
+import { PROGRAMME_FIELD_LABELS } from '@yunxiu/contract';
+import type { Db } from './index.ts';
+
+export type { Db };
+
+/** Keywords are matched without regard to letter case. */
+export function normaliseKeyword(text: string): string {
+  return text.toLowerCase();
+}
+
+/** Every one- and two-character substring of each text (characters, not UTF-16 units). */
+export function gramsOf(...texts: string[]): Set<string> {
+  const grams = new Set<string>();
+  for (const text of texts) {
+    const chars = Array.from(normaliseKeyword(text));
+    for (let i = 0; i < chars.length; i++) {
+      grams.add(chars[i]);
+      if (i + 1 < chars.length) grams.add(chars[i] + chars[i + 1]);
+    }
+  }
+  return grams;
+}
+
+export function mediaUrl(base: string, path: string): string {
+  return path === '' ? '' : base + path;
+}
+
+/** How a programme's id is named in an answer: `id`, `ikey` (search, history) or `jiemuid` (topic entries). */
+export type IdField = 'id' | 'ikey' | 'jiemuid';
+
+type Row = Record<string, unknown>;
+
+// The descriptive fields come first, in the order the now-playing screen lists them.
+const DESCRIPTIVE_FIELDS = PROGRAMME_FIELD_LABELS.map(([field]) => field);
+const OTHER_FIELDS = ['singer', 'showtype', 'source_act_lasting', 'source_act_lasting_int', 'create_time', 'play_total'] as const;
+
+export function programmeRecord(row: Row, base: string, idField: IdField = 'id'): Record<string, unknown> {
+  const record: Record<string, unknown> = { [idField]: row.id };
+  // List answers carry fewer fields than the full record; absent ones are left out.
+  for (const field of DESCRIPTIVE_FIELDS) if (row[field] !== undefined) record[field] = row[field];
+  for (const field of OTHER_FIELDS) if (row[field] !== undefined) record[field] = row[field];
+  record.apppic = mediaUrl(base, String(row.apppic ?? ''));
+  record.playurl = mediaUrl(base, String(row.playurl ?? ''));
+  record.is_collection = row.is_collection ? 1 : 0;
+  return record;
+}
+
+/** Programme rows with their category name and whether user ? (first parameter) keeps them as a favourite. */
+export const PROGRAMME_SELECT = `SELECT p.*, c.name AS showtype_name,
+  EXISTS (SELECT 1 FROM favourites f WHERE f.user_id = ? AND f.type = 2 AND f.cid = p.id) AS is_collection
+  FROM programmes p JOIN categories c ON c.id = p.showtype`;
+
+export function findProgramme(db: Db, id: number, userId: number): Row | undefined {
+  return db.prepare(`${PROGRAMME_SELECT} WHERE p.id = ?`).get(userId, id) as Row | undefined;
+}
+
+/** The ids among `ids` that name no programme. */
+export function missingProgrammes(db: Db, ids: readonly number[]): number[] {
+  const stmt = db.prepare('SELECT 1 FROM programmes WHERE id = ?').pluck();
+  return ids.filter((id) => stmt.get(id) === undefined);
+}
+
+export function missingTopics(db: Db, ids: readonly number[]): number[] {
+  const stmt = db.prepare('SELECT 1 FROM topics WHERE id = ?').pluck();
+  return ids.filter((id) => stmt.get(id) === undefined);
+}
+
+/** Counts a play of the programme; answers false when there is no such programme. */
+export function countPlay(db: Db, id: number): boolean {
+  return db.prepare('UPDATE programmes SET play_total = play_total + 1 WHERE id = ?').run(id).changes === 1;
+}
+
+export function listCategories(db: Db): { id: number; name: string }[] {
+  return db.prepare('SELECT id, name FROM categories ORDER BY id').all() as { id: number; name: string }[];
+}
+
+// ---- search ----
+
+export const KEYWORD_COLUMNS = ['act_name', 'duty_person_mode', 'singer', 'area_nation', 'musical_instrument', 'series_name', 'carrier_type', 'record_place', 'publisher'] as const;
+export type KeywordColumn = (typeof KEYWORD_COLUMNS)[number];
+export const TERMS_COLUMNS = ['showtype', 'carrier_type', 'id'] as const;
+export type TermsColumn = (typeof TERMS_COLUMNS)[number];
+export const RANGE_COLUMNS = ['source_act_lasting_int', 'play_total', 'showtype', 'id'] as const;
+export type RangeColumn = (typeof RANGE_COLUMNS)[number];
+export const SORT_COLUMNS = ['create_time', 'id', 'play_total', 'source_act_lasting_int'] as const;
+export type SortColumn = (typeof SORT_COLUMNS)[number];
+
+/** The two fields the keyword indexes cover. */
+const INDEXED_COLUMNS: readonly KeywordColumn[] = ['act_name', 'duty_person_mode'];
+/** Columns no request changes, whose bounds can be kept for the life of the connection. */
+const STATIC_RANGE_COLUMNS: readonly RangeColumn[] = ['source_act_lasting_int', 'showtype', 'id'];
+
+export interface SearchFilter {
+  keywords: { text: string; columns: KeywordColumn[] }[];
+  terms: { column: TermsColumn; values: (number | string)[] }[];
+  ranges: { column: RangeColumn; min: number | null; max: number | null }[];
+}
+
+export interface SearchOrder {
+  column: SortColumn;
+  descending: boolean;
+}
+
+/** The fields of a programme in a result list; the full record comes from getInfo. */
+const LIST_SELECT = `SELECT p.id, p.act_name, p.duty_person_mode, p.singer, p.apppic, p.playurl, p.showtype,
+  c.name AS showtype_name, p.carrier_type, p.num_act_lasting, p.source_act_lasting, p.source_act_lasting_int,
+  p.create_time, p.play_total,
+  EXISTS (SELECT 1 FROM favourites f WHERE f.user_id = ? AND f.type = 2 AND f.cid = p.id) AS is_collection`;
+
+const boundsCache = new WeakMap<Db, Map<RangeColumn, { min: number; max: number }>>();
+
+function columnBounds(db: Db, column: RangeColumn): { min: number; max: number } {
+  let byColumn = boundsCache.get(db);
+  if (byColumn === undefined) {
+    byColumn = new Map();
+    boundsCache.set(db, byColumn);
+  }
+  let bounds = byColumn.get(column);
+  if (bounds === undefined) {
+    const row = db.prepare(`SELECT MIN(${column}) AS min, MAX(${column}) AS max FROM programmes`).get() as { min: number | null; max: number | null };
+    bounds = { min: row.min ?? 0, max: row.max ?? 0 };
+    // An empty catalogue may still be filled; only a filled one is remembered.
+    if (row.min !== null) byColumn.set(column, bounds);
+  }
+  return bounds;
+}
+
+/** A range that holds every value its column has excludes nothing and costs a row read per match. */
+function excludesSomething(db: Db, range: SearchFilter['ranges'][number]): boolean {
+  if (!STATIC_RANGE_COLUMNS.includes(range.column)) return true;
+  const bounds = columnBounds(db, range.column);
+  return (range.min !== null && range.min > bounds.min) || (range.max !== null && range.max < bounds.max);
+}
+
+interface Plan {
+  from: string;
+  where: string[];
+  params: unknown[];
+  /** the gram table drives the query; its rows are in (create_time, id) order */
+  gram: string | null;
+}
+
+function keywordClause(plan: Plan, text: string, columns: readonly KeywordColumn[]): void {
+  const keyword = normaliseKeyword(text);
+  const parts: string[] = [];
+  const partParams: unknown[] = [];
+  const indexed = columns.filter((c) => INDEXED_COLUMNS.includes(c));
+  const others = columns.filter((c) => !INDEXED_COLUMNS.includes(c));
+  if (indexed.length > 0) {
+    let lookup: string;
+    // Trigrams find three characters or more; shorter keywords are looked up whole in the gram table.
+    if (Array.from(keyword).length >= 3) {
+      lookup = 'p.id IN (SELECT rowid FROM programme_fts WHERE programme_fts MATCH ?)';
+      partParams.push(`"${keyword.replaceAll('"', '""')}"`);
+    } else if (plan.gram === null && others.length === 0) {
+      plan.gram = keyword;
+      lookup = '';
+    } else {
+      lookup = 'p.id IN (SELECT programme_id FROM programme_grams WHERE gram = ?)';
+      partParams.push(keyword);
+    }
+    // The indexes cover both fields together; a condition on one of them is checked on the row.
+    if (indexed.length < INDEXED_COLUMNS.length) {
+      lookup = lookup === '' ? `instr(lower(p.${indexed[0]}), ?) > 0` : `(${lookup} AND instr(lower(p.${indexed[0]}), ?) > 0)`;
+      partParams.push(keyword);
+    }
+    if (lookup !== '') parts.push(lookup);
+  }
+  for (const column of others) {
+    parts.push(`instr(lower(p.${column}), ?) > 0`);
+    partParams.push(keyword);
+  }
+  if (parts.length > 0) plan.where.push(parts.length === 1 ? parts[0] : `(${parts.join(' OR ')})`);
+  plan.params.push(...partParams);
+}
+
+function planSearch(db: Db, filter: SearchFilter): Plan {
+  const plan: Plan = { from: 'programmes p', where: [], params: [], gram: null };
+  for (const { text, columns } of filter.keywords) keywordClause(plan, text, columns);
+  for (const { column, values } of filter.terms) {
+    plan.where.push(`p.${column} IN (${values.map(() => '?').join(', ')})`);
+    plan.params.push(...values);
+  }
+  for (const range of filter.ranges.filter((r) => excludesSomething(db, r))) {
+    if (range.min !== null) {
+      plan.where.push(`p.${range.column} >= ?`);
+      plan.params.push(range.min);
+    }
+    if (range.max !== null) {
+      plan.where.push(`p.${range.column} <= ?`);
+      plan.params.push(range.max);
+    }
+  }
+  if (plan.gram !== null) {
+    plan.from = 'programme_grams g JOIN programmes p ON p.id = g.programme_id';
+    plan.where.unshift('g.gram = ?');
+    plan.params.unshift(plan.gram);
+  }
+  return plan;
+}
+
+export interface SearchPage {
+  rows: Row[];
+  total: number;
+}
+
+export function searchProgrammes(
+  db: Db,
+  filter: SearchFilter,
+  order: SearchOrder | null,
+  page: { offset: number; limit: number },
+  userId: number,
+): SearchPage {
+  const plan = planSearch(db, filter);
+  const where = plan.where.length === 0 ? '' : `WHERE ${plan.where.join(' AND ')}`;
+  // With only the keyword, the gram index alone knows how many programmes match.
+  const countSql =
+    plan.gram !== null && plan.where.length === 1
+      ? 'SELECT COUNT(*) FROM programme_grams g WHERE g.gram = ?'
+      : `SELECT COUNT(*) FROM ${plan.from} ${where}`;
+  const total = db.prepare(countSql).pluck().get(...plan.params) as number;
+  if (total === 0 || page.offset >= total) return { rows: [], total };
+  const dir = order?.descending ? 'DESC' : 'ASC';
+  let sort: string;
+  if (order === null) sort = 'p.id';
+  else if (order.column === 'create_time' && plan.gram !== null) sort = `g.create_time ${dir}, g.programme_id ${dir}`;
+  else sort = `p.${order.column} ${dir}, p.id ${dir}`;
+  const rows = db
+    .prepare(`${LIST_SELECT} FROM ${plan.from} JOIN categories c ON c.id = p.showtype ${where} ORDER BY ${sort} LIMIT ? OFFSET ?`)
+    .all(userId, ...plan.params, page.limit, page.offset) as Row[];
+  return { rows, total };
+}
+
+// ---- topics ----
+
+export const TOPIC_SORT_COLUMNS = ['time', 'play_num', 'ctime', 'collection_num'] as const;
+export type TopicSortColumn = (typeof TOPIC_SORT_COLUMNS)[number];
+
+const TOPIC_SELECT = `SELECT t.*,
+  (SELECT COUNT(*) FROM topic_items i WHERE i.topic_id = t.id) AS count,
+  t.base_collection_num + (SELECT COUNT(*) FROM favourites f WHERE f.type = 1 AND f.cid = t.id) AS collection_num,
+  EXISTS (SELECT 1 FROM favourites f WHERE f.user_id = ? AND f.type = 1 AND f.cid = t.id) AS is_collection
+  FROM topics t`;
+
+export function topicRecord(row: Row, base: string): Record<string, unknown> {
+  return {
+    id: row.id,
+    name: row.name,
+    pic: mediaUrl(base, String(row.pic ?? '')),
+    desc: row.desc,
+    tag_name: row.tag_name,
+    play_num: row.play_num,
+    collection_num: row.collection_num,
+    ctime: row.ctime,
+    time: row.time,
+    count: row.count,
+    is_collection: row.is_collection ? 1 : 0,
+  };
+}
+
+export function findTopic(db: Db, id: number, userId: number): Row | undefined {
+  return db.prepare(`${TOPIC_SELECT} WHERE t.id = ?`).get(userId, id) as Row | undefined;
+}
+
+export function listTopics(
+  db: Db,
+  options: { name: string; order: { column: TopicSortColumn; descending: boolean } | null; offset: number; limit: number },
+  userId: number,
+): { rows: Row[]; total: number } {
+  const where = options.name === '' ? '' : 'WHERE instr(lower(t.name), ?) > 0';
+  const params = options.name === '' ? [] : [normaliseKeyword(options.name)];
+  const total = db.prepare(`SELECT COUNT(*) FROM topics t ${where}`).pluck().get(...params) as number;
+  // The curated order (`time`, oldest first) is the default, as the carousel and the home strip use it.
+  const order = options.order ?? { column: 'time', descending: false };
+  const dir = order.descending ? 'DESC' : 'ASC';
+  const rows = db
+    .prepare(`${TOPIC_SELECT} ${where} ORDER BY ${order.column} ${dir}, t.id ${dir} LIMIT ? OFFSET ?`)
+    .all(userId, ...params, options.limit, options.offset) as Row[];
+  return { rows, total };
+}
+
+/** A topic's programmes in the order they joined it; `limit` null answers all of them. */
+export function topicEntries(
+  db: Db,
+  topicId: number,
+  options: { descending: boolean; offset: number; limit: number | null },
+  userId: number,
+): { rows: Row[]; total: number } {
+  const total = db.prepare('SELECT COUNT(*) FROM topic_items WHERE topic_id = ?').pluck().get(topicId) as number;
+  const dir = options.descending ? 'DESC' : 'ASC';
+  const rows = db
+    .prepare(
+      `${PROGRAMME_SELECT.replace('FROM programmes p', 'FROM topic_items i JOIN programmes p ON p.id = i.programme_id').replace('SELECT p.*,', 'SELECT p.*, i.time AS entry_time,')}
+       WHERE i.topic_id = ? ORDER BY i.time ${dir}, i.programme_id ${dir} LIMIT ? OFFSET ?`,
+    )
+    .all(userId, topicId, options.limit ?? -1, options.offset) as Row[];
+  return { rows, total };
+}
+
+export function countTopicPlay(db: Db, topicId: number): void {
+  db.prepare('UPDATE topics SET play_num = play_num + 1 WHERE id = ?').run(topicId);
+}
+
+// ---- words and pages ----
+
+export function hotWords(db: Db, type: number): { name: string }[] {
+  return db.prepare('SELECT name FROM hot_words WHERE type = ? ORDER BY id').all(type) as { name: string }[];
+}
+
+export function findTextPage(db: Db, id: number): { title: string; content: string; pictrue: string } | undefined {
+  return db.prepare('SELECT title, content, pictrue FROM text_pages WHERE id = ?').get(id) as
+    | { title: string; content: string; pictrue: string }
+    | undefined;
+}

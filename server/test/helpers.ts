@@ -1,0 +1,143 @@
+// The harness every server test uses: a server on its own fresh data directory, with test hooks on, and a
+// way to sign up through the same captcha and SMS steps a person takes.
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import type { ServerEnvelope, UserInfo } from '@yunxiu/contract';
+import { buildServer } from '../src/app.ts';
+import { defaultSettings, type Settings } from '../src/settings.ts';
+import type { SmsSender } from '../src/auth/sms.ts';
+
+export interface TestServerOptions {
+  demoSize?: number;
+  settings?: Partial<Settings>;
+  /** A clock the test moves; defaults to a fixed start that `advance` moves forward. */
+  now?: () => number;
+  smsSender?: SmsSender;
+}
+
+export interface TestServer {
+  server: FastifyInstance;
+  dataDir: string;
+  /** Moves the server's clock forward. */
+  advance(ms: number): void;
+  cleanup(): Promise<void>;
+}
+
+/**
+ * The demo's media files take a second to synthesise, so every test server of a machine shares one copy,
+ * named after the sources that draw them (the generator writes each file atomically, so parallel test
+ * workers can fill it together).
+ */
+function sharedMediaDir(): string {
+  const demo = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', 'src', 'demo');
+  const hash = createHash('sha256');
+  for (const file of fs.readdirSync(demo).sort()) hash.update(file).update(fs.readFileSync(path.join(demo, file)));
+  const dir = path.join(os.tmpdir(), `yunxiu-test-media-${hash.digest('hex').slice(0, 16)}`);
+  fs.mkdirSync(dir, { recursive: true });
+  return dir;
+}
+
+/** Sent by the console sender to nowhere, so test output stays readable. */
+const silentSender: SmsSender = { async send() {} };
+
+export async function testServer(opts: TestServerOptions = {}): Promise<TestServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'yunxiu-test-'));
+  fs.symlinkSync(sharedMediaDir(), path.join(dataDir, 'media'), 'dir');
+  let offset = 0;
+  const start = Date.UTC(2026, 0, 15, 8, 0, 0);
+  const now = opts.now ?? (() => start + offset);
+  const settings = defaultSettings({
+    dataDir,
+    demoSize: opts.demoSize ?? 40,
+    testHooks: true,
+    publicUrl: 'http://127.0.0.1:8080',
+    appDir: path.join(dataDir, 'no-app'),
+    ...opts.settings,
+  });
+  const server = await buildServer({ settings, now, smsSender: opts.smsSender ?? silentSender });
+  await server.ready();
+  return {
+    server,
+    dataDir,
+    advance(ms) {
+      offset += ms;
+    },
+    async cleanup() {
+      await server.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Sends a request and answers its decoded JSON body; fails loudly when the body is not JSON. */
+export async function call<T = unknown>(server: FastifyInstance, options: InjectOptions): Promise<ServerEnvelope<T>> {
+  const response = await server.inject(options);
+  if (response.statusCode !== 200) throw new Error(`HTTP ${response.statusCode}: ${response.body.slice(0, 200)}`);
+  return JSON.parse(response.body) as ServerEnvelope<T>;
+}
+
+export function post<T = unknown>(server: FastifyInstance, url: string, payload: unknown, token?: string): Promise<ServerEnvelope<T>> {
+  return call<T>(server, { method: 'POST', url, payload: payload as InjectOptions['payload'], headers: token ? { token } : {} });
+}
+
+export function get<T = unknown>(server: FastifyInstance, url: string, query: Record<string, string | number> = {}, token?: string): Promise<ServerEnvelope<T>> {
+  const params = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]));
+  const qs = params.toString();
+  return call<T>(server, { method: 'GET', url: qs ? `${url}?${qs}` : url, headers: token ? { token } : {} });
+}
+
+export interface SolvedCaptcha {
+  captcha_key: string;
+  captcha_text: string;
+}
+
+/** Fetches a captcha and reads its answer through the test hook. */
+export async function solvedCaptcha(server: FastifyInstance): Promise<SolvedCaptcha> {
+  const captcha = await get<{ key: string; blob: string }>(server, '/api/user/verification');
+  const hook = await server.inject({ method: 'GET', url: `/__test__/captcha?key=${encodeURIComponent(captcha.data.key)}` });
+  const { text } = JSON.parse(hook.body) as { text: string };
+  return { captcha_key: captcha.data.key, captcha_text: text };
+}
+
+/** The latest code sent to the phone, read through the test hook ('' when none). */
+export async function latestCode(server: FastifyInstance, phone: string): Promise<string> {
+  const hook = await server.inject({ method: 'GET', url: `/__test__/sms?phone=${phone}` });
+  const body = JSON.parse(hook.body) as { code: unknown };
+  return typeof body.code === 'string' ? body.code : '';
+}
+
+/** Solves a captcha, asks for a code for the purpose, and answers the code and the captcha used. */
+export async function requestCode(server: FastifyInstance, phone: string, type: 1 | 4): Promise<{ code: string } & SolvedCaptcha> {
+  const captcha = await solvedCaptcha(server);
+  const sent = await post(server, '/api/user/sendCode', { phone, type, ...captcha });
+  if (sent.code !== 20000) throw new Error(`sendCode refused: ${JSON.stringify(sent.message)}`);
+  return { code: await latestCode(server, phone), ...captcha };
+}
+
+let phoneCounter = 0;
+/** A valid, not yet used phone number for this test file. */
+export function freshPhone(): string {
+  phoneCounter += 1;
+  return `138${String(10_000_000 + phoneCounter * 7919).slice(-8)}`;
+}
+
+export interface SignedUp {
+  token: string;
+  phone: string;
+  password: string;
+  userinfo: UserInfo;
+}
+
+/** Registers a user through captcha and SMS, then signs in with the password, as the register page does. */
+export async function signUp(server: FastifyInstance, phone: string = freshPhone()): Promise<SignedUp> {
+  const password = 'yunxiu2026';
+  const proof = await requestCode(server, phone, 1);
+  const registered = await post(server, '/api/user/register', { phone, password, ...proof });
+  if (registered.code !== 20000) throw new Error(`register refused: ${JSON.stringify(registered.message)}`);
+  const login = await post<UserInfo>(server, '/api/user/login', { phone, pwd: password });
+  if (login.code !== 20000 || typeof login.data.token !== 'string') throw new Error(`login refused: ${JSON.stringify(login.message)}`);
+  return { token: login.data.token, phone, password, userinfo: login.data };
+}
