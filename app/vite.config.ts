@@ -1,12 +1,12 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
-import { rpxPlugin } from './build/rpx.ts';
+import { rpxPlugin, rpxTemplateTransform } from './build/rpx.ts';
 import { vantIconsWithoutFont } from './build/vant-icons.ts';
 
 export default defineConfig({
   // Absolute picture paths name files of public/ and stay as written.
-  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), vantIconsWithoutFont()],
+  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false }, compilerOptions: { nodeTransforms: [rpxTemplateTransform] } } }), vantIconsWithoutFont()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpxPlugin()] } },
   build: {

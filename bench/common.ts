@@ -55,11 +55,11 @@ export function tallyAssets(context: BrowserContext): { finish(): Promise<AssetT
 /**
  * Installed before the first script of every document: records when `count` elements matching the
  * selector were first on screen (two frames after they entered the DOM, so they were painted), the
- * time stamp of the first touch, and every `playing` event of any media element.
+ * time stamp of the first touch, the first `canplay` and every `playing` event of any media element.
  */
 export async function installProbe(page: Page, selector: string, count: number): Promise<void> {
   await page.addInitScript(({ selector, count }) => {
-    type Probe = { drawn?: number; touch?: number; playing: number[] };
+    type Probe = { drawn?: number; touch?: number; canplay?: number; playing: number[] };
     const probe: Probe = { playing: [] };
     (window as unknown as { __bench: Probe }).__bench = probe;
     const check = () => {
@@ -78,6 +78,7 @@ export async function installProbe(page: Page, selector: string, count: number):
       if (hooked.has(el)) return;
       hooked.add(el);
       el.addEventListener('playing', (e) => probe.playing.push(e.timeStamp));
+      el.addEventListener('canplay', (e) => { probe.canplay ??= e.timeStamp; });
     };
     HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
       hook(this);
@@ -97,6 +98,7 @@ export async function installProbe(page: Page, selector: string, count: number):
 export interface ProbeState {
   drawn?: number;
   touch?: number;
+  canplay?: number;
   playing: number[];
 }
 
@@ -153,7 +155,8 @@ export interface Row {
 
 export function printTable(title: string, rows: Row[]): void {
   const head: Row = { figure: 'figure', value: 'app', floor: 'floor', ratio: 'ratio', goal: 'goal', verdict: '' };
-  const cols: (keyof Row)[] = ['figure', 'value', 'floor', 'ratio', 'goal', 'verdict'];
+  const cols = (['figure', 'value', 'floor', 'ratio', 'goal', 'verdict'] as (keyof Row)[])
+    .filter((c) => c === 'figure' || rows.some((r) => r[c]));
   const all = [head, ...rows];
   const width = (c: keyof Row) => Math.max(...all.map((r) => displayWidth(r[c] ?? '')));
   const widths = cols.map(width);

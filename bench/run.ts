@@ -67,7 +67,8 @@ async function tapApp(server: ServerHandle, user: SignedUpUser): Promise<number>
     await waitForProbe(b.page, 'app rows', (p) => p.drawn);
     // The home tab's first load hands the player its first programme without sound; let that finish
     // so the tap measures playing, not start-up.
-    await b.page.waitForLoadState('networkidle', { timeout: 30000 }).catch(() => undefined);
+    await waitForProbe(b.page, 'the silent first load', (p) => p.canplay, 30000);
+    await b.page.waitForLoadState('networkidle', { timeout: 10000 }).catch(() => undefined);
     const row = b.page.locator(APP_ROW).nth(TAP_ROW);
     return await tapToPlaying(b.page, () => row.tap());
   } finally {
@@ -82,7 +83,7 @@ async function tapFloor(server: ServerHandle, user: SignedUpUser, src: string): 
     await installProbe(b.page, FLOOR_ROW, 1);
     await openSignedIn(b.page, server, user, `${FLOOR_TAP}?src=${encodeURIComponent(src)}`);
     await waitForProbe(b.page, 'the floor button', (p) => p.drawn);
-    await b.page.waitForLoadState('networkidle', { timeout: 30000 }).catch(() => undefined);
+    await b.page.waitForLoadState('networkidle', { timeout: 10000 }).catch(() => undefined);
     return await tapToPlaying(b.page, () => b.page.locator('#go').tap());
   } finally {
     await b.close();

@@ -10,6 +10,8 @@ import type { Clock, ServerContext } from './context.ts';
 import { createAuth } from './auth/index.ts';
 import { SmsCodes, consoleSender, gatewaySender, type SmsSender } from './auth/sms.ts';
 import { installEnvelopeHandlers, notFoundEnvelope } from './http/errors.ts';
+import { ApiError } from './http/envelope.ts';
+import { holdsNonFiniteNumber } from './http/validation.ts';
 import registerAccount from './routes/account.ts';
 import registerLibrary from './routes/library.ts';
 import registerCatalogue from './routes/catalogue.ts';
@@ -103,6 +105,10 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   // A POST without a body is a POST of an empty record.
   app.addHook('preValidation', async (request) => {
     if (request.method === 'POST' && (request.body === undefined || request.body === null)) request.body = {};
+  });
+
+  app.addHook('preHandler', async (request) => {
+    if (holdsNonFiniteNumber(request.query) || holdsNonFiniteNumber(request.body)) throw new ApiError('参数数值超出范围');
   });
 
   const sender = options.smsSender ?? (settings.smsGatewayUrl ? gatewaySender(settings.smsGatewayUrl, app.log) : consoleSender());

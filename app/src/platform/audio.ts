@@ -271,7 +271,13 @@ let service: AudioService | undefined;
 
 /** The app's one background audio service, created on first use and never released. */
 export function getAudioService(): AudioService {
-  if (!service) service = new HtmlAudioService();
+  if (!service) {
+    const el = new Audio();
+    // In the document (hidden, no controls) so developer tools and browser journeys can find it.
+    el.hidden = true;
+    document.body?.appendChild(el);
+    service = new HtmlAudioService(el);
+  }
   return service;
 }
 

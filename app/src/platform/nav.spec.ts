@@ -57,13 +57,13 @@ describe('page stack', () => {
     takeLog();
 
     await step(navigateTo('pages/play/play'));
-    expect(takeLog()).toEqual([`list/topicDetails:hide`, 'play/play:load{}', 'play/play:show', 'play/play:ready']);
+    expect(takeLog()).toEqual(['list/topicDetails:hide', 'play/play:load{}', 'play/play:show', 'play/play:ready']);
 
     await step(redirectTo('pages/user/about'));
     expect(takeLog()).toEqual(['play/play:unload', 'user/about:load{}', 'user/about:show', 'user/about:ready']);
 
     await step(navigateBack());
-    expect(takeLog()).toEqual(['user/about:unload', `list/topicDetails:show`]);
+    expect(takeLog()).toEqual(['user/about:unload', 'list/topicDetails:show']);
     expect(currentPage()?.id).toBe(details.id);
 
     await step(navigateBack(5));
@@ -95,7 +95,7 @@ describe('page stack', () => {
     await step(switchTab('/pages/index/index'));
     expect(currentPage()?.id).toBe(home.id);
     // shown again, not loaded again
-    expect(takeLog()).toEqual(['user/index:hide', `index/index:show`]);
+    expect(takeLog()).toEqual(['user/index:hide', 'index/index:show']);
   });
 
   it('treats opening a tab page as a switch, and relaunches with nothing kept', async () => {
@@ -116,7 +116,7 @@ describe('page stack', () => {
     await step(replacePage(deep.id, 'pages/login/login'));
     expect(paths()).toEqual(['pages/index/index', 'pages/login/login', 'pages/play/play']);
     // the login page loads hidden and shows when the page above closes
-    expect(takeLog()).toEqual([`list/topicDetails:unload`, 'login/login:load{}', 'login/login:ready']);
+    expect(takeLog()).toEqual(['list/topicDetails:unload', 'login/login:load{}', 'login/login:ready']);
     await step(navigateBack());
     expect(currentPage()?.path).toBe('pages/login/login');
 

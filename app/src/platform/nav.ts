@@ -268,7 +268,10 @@ export function resetNavigator(): void {
   navState.top = undefined;
 }
 
-/** Browser journeys read the stack through `window.__nav` (paths only, read-only). */
+/**
+ * Browser journeys read the stack through `window.__nav` (paths only), and may open a page the way
+ * a link would (`open(url)`), for pages no screen reaches yet or reaches only with a fixed query.
+ */
 function exposeForTests(): void {
   if (typeof window === 'undefined' || '__nav' in window) return;
   Object.defineProperty(window, '__nav', {
@@ -282,6 +285,9 @@ function exposeForTests(): void {
       },
       get top() {
         return top()?.path;
+      },
+      open(url: string) {
+        return navigateTo(String(url));
       },
     }),
   });

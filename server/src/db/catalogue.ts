@@ -140,30 +140,58 @@ interface Plan {
   params: unknown[];
   /** the gram table drives the query; its rows are in (create_time, id) order */
   gram: string | null;
+  /** a count that needs no row reads, valid while the keyword is the only condition */
+  keywordCount: { sql: string; params: unknown[] } | null;
 }
 
-function keywordClause(plan: Plan, text: string, columns: readonly KeywordColumn[]): void {
+/** The keyword's two-character substring that the fewest programmes contain. */
+function rarestBigram(db: Db, keyword: string): string {
+  const chars = Array.from(keyword);
+  const count = db.prepare('SELECT COUNT(*) FROM programme_grams WHERE gram = ?').pluck();
+  let best = chars.slice(0, 2).join('');
+  let bestCount = Infinity;
+  for (let i = 0; i + 1 < chars.length && i < 12; i++) {
+    const gram = chars[i] + chars[i + 1];
+    const n = count.get(gram) as number;
+    if (n < bestCount) {
+      best = gram;
+      bestCount = n;
+    }
+  }
+  return best;
+}
+
+function keywordClause(db: Db, plan: Plan, text: string, columns: readonly KeywordColumn[]): void {
   const keyword = normaliseKeyword(text);
   const parts: string[] = [];
   const partParams: unknown[] = [];
   const indexed = columns.filter((c) => INDEXED_COLUMNS.includes(c));
   const others = columns.filter((c) => !INDEXED_COLUMNS.includes(c));
+  const drives = plan.gram === null && others.length === 0 && indexed.length === INDEXED_COLUMNS.length;
   if (indexed.length > 0) {
-    let lookup: string;
-    // Trigrams find three characters or more; shorter keywords are looked up whole in the gram table.
+    let lookup = '';
     if (Array.from(keyword).length >= 3) {
+      // Trigrams find three characters or more. The rarest two characters of the keyword drive the
+      // query through the gram table, which is already in search order, so a page stops early.
+      const phrase = `"${keyword.replaceAll('"', '""')}"`;
       lookup = 'p.id IN (SELECT rowid FROM programme_fts WHERE programme_fts MATCH ?)';
-      partParams.push(`"${keyword.replaceAll('"', '""')}"`);
-    } else if (plan.gram === null && others.length === 0) {
+      partParams.push(phrase);
+      if (drives) {
+        plan.gram = rarestBigram(db, keyword);
+        plan.keywordCount = { sql: 'SELECT COUNT(*) FROM programme_fts WHERE programme_fts MATCH ?', params: [phrase] };
+      }
+    } else if (drives) {
+      // Shorter keywords, which trigrams cannot find, are looked up whole in the gram table.
       plan.gram = keyword;
-      lookup = '';
+      plan.keywordCount = { sql: 'SELECT COUNT(*) FROM programme_grams WHERE gram = ?', params: [keyword] };
     } else {
       lookup = 'p.id IN (SELECT programme_id FROM programme_grams WHERE gram = ?)';
       partParams.push(keyword);
     }
     // The indexes cover both fields together; a condition on one of them is checked on the row.
     if (indexed.length < INDEXED_COLUMNS.length) {
-      lookup = lookup === '' ? `instr(lower(p.${indexed[0]}), ?) > 0` : `(${lookup} AND instr(lower(p.${indexed[0]}), ?) > 0)`;
+      const check = `instr(lower(p.${indexed[0]}), ?) > 0`;
+      lookup = lookup === '' ? check : `(${lookup} AND ${check})`;
       partParams.push(keyword);
     }
     if (lookup !== '') parts.push(lookup);
@@ -177,8 +205,8 @@ function keywordClause(plan: Plan, text: string, columns: readonly KeywordColumn
 }
 
 function planSearch(db: Db, filter: SearchFilter): Plan {
-  const plan: Plan = { from: 'programmes p', where: [], params: [], gram: null };
-  for (const { text, columns } of filter.keywords) keywordClause(plan, text, columns);
+  const plan: Plan = { from: 'programmes p', where: [], params: [], gram: null, keywordCount: null };
+  for (const { text, columns } of filter.keywords) keywordClause(db, plan, text, columns);
   for (const { column, values } of filter.terms) {
     plan.where.push(`p.${column} IN (${values.map(() => '?').join(', ')})`);
     plan.params.push(...values);
@@ -193,6 +221,8 @@ function planSearch(db: Db, filter: SearchFilter): Plan {
       plan.params.push(range.max);
     }
   }
+  const keywordClauses = plan.keywordCount === null ? -1 : plan.keywordCount.sql.includes('programme_fts') ? 1 : 0;
+  if (plan.where.length !== keywordClauses || filter.keywords.length !== 1) plan.keywordCount = null;
   if (plan.gram !== null) {
     plan.from = 'programme_grams g JOIN programmes p ON p.id = g.programme_id';
     plan.where.unshift('g.gram = ?');
@@ -215,12 +245,8 @@ export function searchProgrammes(
 ): SearchPage {
   const plan = planSearch(db, filter);
   const where = plan.where.length === 0 ? '' : `WHERE ${plan.where.join(' AND ')}`;
-  // With only the keyword, the gram index alone knows how many programmes match.
-  const countSql =
-    plan.gram !== null && plan.where.length === 1
-      ? 'SELECT COUNT(*) FROM programme_grams g WHERE g.gram = ?'
-      : `SELECT COUNT(*) FROM ${plan.from} ${where}`;
-  const total = db.prepare(countSql).pluck().get(...plan.params) as number;
+  const count = plan.keywordCount ?? { sql: `SELECT COUNT(*) FROM ${plan.from} ${where}`, params: plan.params };
+  const total = db.prepare(count.sql).pluck().get(...count.params) as number;
   if (total === 0 || page.offset >= total) return { rows: [], total };
   const dir = order?.descending ? 'DESC' : 'ASC';
   let sort: string;
@@ -238,7 +264,7 @@ export function searchProgrammes(
 export const TOPIC_SORT_COLUMNS = ['time', 'play_num', 'ctime', 'collection_num'] as const;
 export type TopicSortColumn = (typeof TOPIC_SORT_COLUMNS)[number];
 
-const TOPIC_SELECT = `SELECT t.*,
+export const TOPIC_SELECT = `SELECT t.*,
   (SELECT COUNT(*) FROM topic_items i WHERE i.topic_id = t.id) AS count,
   t.base_collection_num + (SELECT COUNT(*) FROM favourites f WHERE f.type = 1 AND f.cid = t.id) AS collection_num,
   EXISTS (SELECT 1 FROM favourites f WHERE f.user_id = ? AND f.type = 1 AND f.cid = t.id) AS is_collection

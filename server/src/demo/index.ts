@@ -35,10 +35,22 @@ function writeOnce(path: string, make: () => Buffer | string): void {
   renameSync(tmp, path);
 }
 
+// Synthesis takes about a second; a process that fills several data directories (tests) does it once.
+const rendered = new Map<string, Buffer>();
+
+function audioFile(piece: (typeof AUDIO_PIECES)[number]): Buffer {
+  let wav = rendered.get(piece.file);
+  if (wav === undefined) {
+    wav = renderWav(piece);
+    rendered.set(piece.file, wav);
+  }
+  return wav;
+}
+
 export function ensureDemoMedia(mediaDir: string): void {
   mkdirSync(join(mediaDir, 'audio'), { recursive: true });
   mkdirSync(join(mediaDir, 'covers'), { recursive: true });
-  for (const piece of AUDIO_PIECES) writeOnce(join(mediaDir, 'audio', piece.file), () => renderWav(piece));
+  for (const piece of AUDIO_PIECES) writeOnce(join(mediaDir, 'audio', piece.file), () => audioFile(piece));
   for (const design of COVER_DESIGNS) writeOnce(join(mediaDir, 'covers', design.file), () => renderCover(design));
 }
 
@@ -66,7 +78,10 @@ function fillCatalogue(db: Db, size: number, seed: number): void {
   const insertProgramme = db.prepare(
     `INSERT INTO programmes (${PROGRAMME_COLUMNS.join(', ')}) VALUES (${PROGRAMME_COLUMNS.map((c) => '@' + c).join(', ')})`,
   );
-  const insertGram = db.prepare('INSERT INTO programme_grams (gram, create_time, programme_id) VALUES (?, ?, ?)');
+  // Grams are collected unordered and then copied in key order: far faster than inserting them into
+  // the table's B-tree at random places.
+  db.exec('CREATE TEMP TABLE gram_load (gram TEXT, create_time TEXT, programme_id INTEGER)');
+  const insertGram = db.prepare('INSERT INTO gram_load (gram, create_time, programme_id) VALUES (?, ?, ?)');
   const byCategory: number[][] = CATEGORIES.map(() => []);
   const byCarrier = new Map<string, number[]>();
   const all: number[] = [];
@@ -80,6 +95,7 @@ function fillCatalogue(db: Db, size: number, seed: number): void {
     byCarrier.set(row.carrier_type, list);
     all.push(id);
   }
+  db.exec('INSERT INTO programme_grams SELECT gram, create_time, programme_id FROM gram_load ORDER BY 1, 2, 3; DROP TABLE gram_load');
   db.prepare("INSERT INTO programme_fts (programme_fts) VALUES ('rebuild')").run();
 
   const rng = createRng(hashSeed(seed, 'topics'));

@@ -104,3 +104,21 @@ export function validationMessage(errors: readonly FastifySchemaValidationError[
   if (error.keyword === 'maxLength' || error.keyword === 'maxItems') return `${label}过长`;
   return `${label}格式不正确`;
 }
+
+/**
+ * True when a parsed request holds a number that is not finite: JSON's 1e400 and a query's run of
+ * hundreds of digits both become Infinity, which the schema validator lets through integer and range
+ * checks. Iterative, so a deeply nested body cannot exhaust the stack.
+ */
+export function holdsNonFiniteNumber(value: unknown): boolean {
+  const stack: unknown[] = [value];
+  while (stack.length > 0) {
+    const item = stack.pop();
+    if (typeof item === 'number') {
+      if (!Number.isFinite(item)) return true;
+    } else if (typeof item === 'object' && item !== null) {
+      for (const inner of Object.values(item)) stack.push(inner);
+    }
+  }
+  return false;
+}

@@ -1,5 +1,269 @@
-// Placeholder until this group's routes are written.
+// The catalogue: programmes, categories, topics, search, hot words, server settings and text pages.
+// Everything needs a signed-in user except what the app asks before sign-in: the version check at
+// launch (getConfig) and the text pages the sign-in screens link to.
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.ts';
+import { ApiError, ok } from '../http/envelope.ts';
+import { idSchema, objectSchema, pagedList, pagingProperties, readPaging, textSchema, type PagingQuery } from '../http/validation.ts';
+import * as catalogue from '../db/catalogue.ts';
 
-export default function register(_app: FastifyInstance, _ctx: ServerContext): void {}
+export const APP_VERSION = '1.8.4';
+export const TEXT_PAGE_IDS = [107, 109, 110, 111, 112, 114, 115] as const;
+
+const GONE_PROGRAMME = '该资源已下线，或不存在';
+const GONE_TOPIC = '该专题不存在或已下线';
+const MAX_KEYWORD_LENGTH = 50;
+const MAX_CONDITIONS = 20;
+const MAX_TERMS_VALUES = 100;
+
+function refuse(message: string): never {
+  throw new ApiError(message);
+}
+
+/** "up" ascending, "down" descending; '' or absent means no order was asked for. */
+export function readDirection(value: unknown): boolean | null {
+  if (value === undefined || value === null || value === '') return null;
+  if (value === 'up') return false;
+  if (value === 'down') return true;
+  return refuse('排序方式不正确');
+}
+
+/** The first of `keys` that the query orders by. */
+export function readSortKey<K extends string>(query: object, keys: readonly K[]): { column: K; descending: boolean } | null {
+  for (const key of keys) {
+    const descending = readDirection((query as Record<string, unknown>)[key]);
+    if (descending !== null) return { column: key, descending };
+  }
+  return null;
+}
+
+const sortField = textSchema(8);
+
+// ---- search body ----
+
+interface Condition {
+  key?: unknown;
+  operator?: unknown;
+  value?: unknown;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null;
+}
+
+function oneOf<T extends string>(value: string, allowed: readonly T[]): value is T {
+  return (allowed as readonly string[]).includes(value);
+}
+
+/** "a|b" is the range a..b inclusive (either side may be empty); a plain number is that value. */
+export function parseRange(value: unknown): { min: number | null; max: number | null } {
+  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
+  const match = /^(\d{0,15})\s*\|\s*(\d{0,15})$/.exec(text);
+  if (match) {
+    const min = match[1] === '' ? null : Number(match[1]);
+    const max = match[2] === '' ? null : Number(match[2]);
+    if (min !== null && max !== null && min > max) refuse('检索范围不正确');
+    return { min, max };
+  }
+  if (/^\d{1,15}$/.test(text)) return { min: Number(text), max: Number(text) };
+  return refuse('检索范围不正确');
+}
+
+export function parseConditions(condition: unknown): catalogue.SearchFilter {
+  const filter: catalogue.SearchFilter = { keywords: [], terms: [], ranges: [] };
+  if (condition === undefined || condition === null) return filter;
+  if (!isRecord(condition)) refuse('检索条件不正确');
+  const entries = Object.values(condition);
+  if (entries.length > MAX_CONDITIONS) refuse('检索条件过多');
+  for (const entry of entries as Condition[]) {
+    if (!isRecord(entry) || typeof entry.key !== 'string' || typeof entry.operator !== 'string') refuse('检索条件不正确');
+    const columns = entry.key.split('..').map((c) => c.trim());
+    switch (entry.operator) {
+      case 'term': {
+        if (!columns.every((c) => oneOf(c, catalogue.KEYWORD_COLUMNS))) refuse('不支持的检索字段');
+        if (typeof entry.value !== 'string' && typeof entry.value !== 'number') refuse('请输入关键字');
+        const text = String(entry.value).trim();
+        if (Array.from(text).length > MAX_KEYWORD_LENGTH) refuse('关键字过长');
+        // An empty keyword restricts nothing.
+        if (text !== '') filter.keywords.push({ text, columns: [...new Set(columns)] as catalogue.KeywordColumn[] });
+        break;
+      }
+      case 'terms': {
+        const [column] = columns;
+        if (columns.length !== 1 || !oneOf(column, catalogue.TERMS_COLUMNS)) refuse('不支持的检索字段');
+        const values = Array.isArray(entry.value) ? entry.value : [entry.value];
+        if (values.length === 0 || values.length > MAX_TERMS_VALUES) refuse('检索条件不正确');
+        const numeric = column !== 'carrier_type';
+        const parsed = values.map((v) => {
+          if (numeric) {
+            const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d{1,15}$/.test(v.trim()) ? Number(v) : NaN;
+            return Number.isSafeInteger(n) ? n : refuse('检索条件不正确');
+          }
+          return typeof v === 'string' && v.length <= MAX_KEYWORD_LENGTH ? v : refuse('检索条件不正确');
+        });
+        filter.terms.push({ column, values: parsed });
+        break;
+      }
+      case 'match': {
+        const [column] = columns;
+        if (columns.length !== 1 || !oneOf(column, catalogue.RANGE_COLUMNS)) refuse('不支持的检索字段');
+        filter.ranges.push({ column, ...parseRange(entry.value) });
+        break;
+      }
+      default:
+        refuse('不支持的检索条件');
+    }
+  }
+  return filter;
+}
+
+export function parseSort(sort: unknown): catalogue.SearchOrder | null {
+  if (sort === undefined || sort === null) return null;
+  // An empty list is how some clients write an empty record.
+  if (Array.isArray(sort) && sort.length === 0) return null;
+  if (!isRecord(sort) || Array.isArray(sort)) refuse('排序方式不正确');
+  for (const [key, value] of Object.entries(sort)) {
+    if (!oneOf(key, catalogue.SORT_COLUMNS)) refuse('不支持的排序字段');
+    const descending = readDirection(value);
+    if (descending !== null) return { column: key, descending };
+  }
+  return null;
+}
+
+/** Some clients write an empty record as an empty list. */
+const recordOrList = { anyOf: [{ type: 'object' }, { type: 'array' }, { type: 'null' }] };
+
+interface SearchBody extends PagingQuery {
+  index?: string;
+  sort?: unknown;
+  condition?: unknown;
+}
+
+export default function register(app: FastifyInstance, ctx: ServerContext): void {
+  const { db, auth } = ctx;
+  const base = ctx.settings.publicUrl;
+
+  app.get<{ Querystring: { id: number } }>(
+    '/api/resources/getjiemu',
+    { schema: { querystring: objectSchema({ id: idSchema }, ['id']) } },
+    async (request) => {
+      const user = auth.requireUser(request);
+      const row = catalogue.findProgramme(db, request.query.id, user.id) ?? refuse(GONE_PROGRAMME);
+      return ok(catalogue.programmeRecord(row, base));
+    },
+  );
+
+  app.get('/api/home/getResdatas', async (request) => {
+    auth.requireUser(request);
+    // The app takes the k-th category as programme type k, so the order is the id order.
+    return ok({ data: catalogue.listCategories(db) });
+  });
+
+  app.get<{ Querystring: PagingQuery & { name?: string } & Record<string, string | undefined> }>(
+    '/api/jiemu/getSpecialList',
+    {
+      schema: {
+        querystring: objectSchema({
+          ...pagingProperties,
+          name: textSchema(MAX_KEYWORD_LENGTH),
+          ...Object.fromEntries(catalogue.TOPIC_SORT_COLUMNS.map((k) => [k, sortField])),
+        }),
+      },
+    },
+    async (request) => {
+      const user = auth.requireUser(request);
+      const paging = readPaging(request.query);
+      const order = readSortKey(request.query, catalogue.TOPIC_SORT_COLUMNS);
+      const { rows, total } = catalogue.listTopics(
+        db,
+        { name: (request.query.name ?? '').trim(), order, offset: paging.offset, limit: paging.pagesize },
+        user.id,
+      );
+      return ok(pagedList(rows.map((r) => catalogue.topicRecord(r, base)), total, paging));
+    },
+  );
+
+  app.get<{ Querystring: { id: number } }>(
+    '/api/jiemu/getSpecialInfo',
+    { schema: { querystring: objectSchema({ id: idSchema }, ['id']) } },
+    async (request) => {
+      const user = auth.requireUser(request);
+      const row = catalogue.findTopic(db, request.query.id, user.id) ?? refuse(GONE_TOPIC);
+      return ok(catalogue.topicRecord(row, base));
+    },
+  );
+
+  app.get<{ Querystring: PagingQuery & { sid: number; time?: string } }>(
+    '/api/jiemu/getSpecialDataList',
+    { schema: { querystring: objectSchema({ ...pagingProperties, sid: idSchema, time: sortField }, ['sid']) } },
+    async (request) => {
+      const user = auth.requireUser(request);
+      const { sid } = request.query;
+      if (catalogue.findTopic(db, sid, user.id) === undefined) refuse(GONE_TOPIC);
+      const descending = readDirection(request.query.time) ?? false;
+      const q = request.query;
+      // Without paging fields the whole topic is asked for: that is the player loading it to play.
+      const whole = q.page === undefined && q.pagesize === undefined && q.pageSize === undefined;
+      const paging = readPaging(q);
+      const { rows, total } = catalogue.topicEntries(
+        db,
+        sid,
+        { descending, offset: whole ? 0 : paging.offset, limit: whole ? null : paging.pagesize },
+        user.id,
+      );
+      if (whole) catalogue.countTopicPlay(db, sid);
+      const data = rows.map((r) => ({ ...catalogue.programmeRecord(r, base, 'jiemuid'), sid, time: r.entry_time }));
+      return ok(pagedList(data, total, whole ? { page: 1, pagesize: Math.max(1, total), offset: 0 } : paging));
+    },
+  );
+
+  app.post<{ Body: SearchBody }>(
+    '/api/search/list',
+    {
+      schema: {
+        body: objectSchema({
+          ...pagingProperties,
+          index: textSchema(32),
+          sort: recordOrList,
+          condition: recordOrList,
+        }),
+      },
+    },
+    async (request) => {
+      const user = auth.requireUser(request);
+      const body = request.body;
+      if (body.index !== undefined && body.index !== '' && body.index !== 'resources') refuse('不支持的检索范围');
+      const filter = parseConditions(body.condition);
+      const order = parseSort(body.sort);
+      const paging = readPaging(body);
+      const { rows, total } = catalogue.searchProgrammes(db, filter, order, { offset: paging.offset, limit: paging.pagesize }, user.id);
+      const totalPage = Math.ceil(total / paging.pagesize);
+      return ok({
+        list: rows.map((r) => catalogue.programmeRecord(r, base, 'ikey')),
+        total,
+        totalPage,
+        hasMorePages: paging.page < totalPage,
+        page: paging.page,
+        pagesize: paging.pagesize,
+      });
+    },
+  );
+
+  app.get<{ Querystring: { type?: number } }>(
+    '/api/communal/getHotWords',
+    { schema: { querystring: objectSchema({ type: { type: 'integer', minimum: 0, maximum: 100 } }) } },
+    async (request) => {
+      auth.requireUser(request);
+      return ok({ data: catalogue.hotWords(db, request.query.type ?? 2) });
+    },
+  );
+
+  app.get('/api/communal/getConfig', async () => ok({ appversion: { title: '最新版本', content: APP_VERSION }, name: '云岫' }));
+
+  const textPage = (id: number) => {
+    const page = catalogue.findTextPage(db, id) ?? refuse('页面不存在');
+    return ok({ datas: { id, title: page.title, content: page.content, pictrue: catalogue.mediaUrl(base, page.pictrue) } });
+  };
+  for (const id of TEXT_PAGE_IDS) app.get(`/api/single/${id}`, async () => textPage(id));
+  app.get('/api/single/:id', async () => refuse('页面不存在'));
+}

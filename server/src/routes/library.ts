@@ -1,5 +1,250 @@
-// Placeholder until this group's routes are written.
+// The signed-in user's library: listening history, favourites and song sheets. Every operation needs a
+// signed-in user and reads or changes only that user's rows; another user's sheet is refused as if it
+// did not exist. A request that is refused changes nothing.
 import type { FastifyInstance } from 'fastify';
+import { FAVOURITE_PROGRAMME, FAVOURITE_TOPIC, HISTORY_TYPE, STATUS_ADD, STATUS_REMOVE } from '@yunxiu/contract';
 import type { ServerContext } from '../context.ts';
+import { ApiError, ok } from '../http/envelope.ts';
+import { idSchema, MAX_PAGE_SIZE, objectSchema, pagedList, pagingProperties, readPaging, textSchema, type PagingQuery } from '../http/validation.ts';
+import * as catalogue from '../db/catalogue.ts';
+import * as library from '../db/library.ts';
+import { readSortKey } from './catalogue.ts';
 
-export default function register(_app: FastifyInstance, _ctx: ServerContext): void {}
+const MAX_IDS = 1000;
+const SHEET_NAME_MAX = 8;
+const NO_SHEET = '音乐单不存在';
+const NOTHING_SELECTED = '请选择数据';
+
+function refuse(message: string): never {
+  throw new ApiError(message);
+}
+
+/** One id or a list of ids, as numbers or as texts (the validator turns them into integers). */
+const idListSchema = { type: 'array', items: idSchema, maxItems: MAX_IDS } as const;
+const statusSchema = { type: 'integer' } as const;
+
+function distinct(ids: readonly number[]): number[] {
+  return [...new Set(ids)];
+}
+
+function readStatus(status: number | undefined): typeof STATUS_ADD | typeof STATUS_REMOVE {
+  if (status === STATUS_ADD || status === STATUS_REMOVE) return status;
+  return refuse('操作类型不正确');
+}
+
+function readFavouriteType(type: number | undefined): library.FavouriteType {
+  if (type === FAVOURITE_TOPIC || type === FAVOURITE_PROGRAMME) return type;
+  return refuse('收藏类型不正确');
+}
+
+function readHistoryType(type: number | undefined): void {
+  if (type !== undefined && type !== HISTORY_TYPE) refuse('记录类型不正确');
+}
+
+/** Trimmed of white space at both ends (the ideographic space too), 1 to 8 UTF-16 units. */
+export function readSheetName(name: string): string {
+  const trimmed = name.trim();
+  if (trimmed.length < 1 || trimmed.length > SHEET_NAME_MAX) refuse('名称最多八个字符最少一个字符');
+  return trimmed;
+}
+
+function sheetRecord(row: library.SheetRow): Record<string, unknown> {
+  return { id: row.id, name: row.name, num: row.num, ctime: row.ctime };
+}
+
+export default function register(app: FastifyInstance, ctx: ServerContext): void {
+  const { db, auth } = ctx;
+  const base = ctx.settings.publicUrl;
+  const seconds = () => Math.floor(ctx.now() / 1000);
+
+  // ---- history ----
+
+  app.post<{ Body: { type?: number; ikey: number } }>(
+    '/api/user/saveHistory',
+    { schema: { body: objectSchema({ type: { type: 'integer' }, ikey: idSchema }, ['ikey']) } },
+    async (request) => {
+      const user = auth.requireUser(request);
+      readHistoryType(request.body.type);
+      if (catalogue.missingProgrammes(db, [request.body.ikey]).length > 0) refuse('该资源已下线，或不存在');
+      library.recordListen(db, user.id, request.body.ikey, ctx.now());
+      return ok(null);
+    },
+  );
+
+  app.get<{ Querystring: PagingQuery & { type?: number } }>(
+    '/api/user/getHistoryList',
+    { schema: { querystring: objectSchema({ ...pagingProperties, type: { type: 'integer' } }) } },
+    async (request) => {
+      const user = auth.requireUser(request);
+      readHistoryType(request.query.type);
+      const paging = readPaging(request.query, library.HISTORY_LIMIT);
+      const { rows, total } = library.listHistory(db, user.id, paging.offset, paging.pagesize);
+      const data = rows.map((r) => ({
+        ikey: r.id,
+        listen_time: Math.floor(Number(r.listened_at) / 1000),
+        datainfo: catalogue.programmeRecord(r, base),
+      }));
+      return ok(pagedList(data, total, paging));
+    },
+  );
+
+  app.post<{ Body: { type?: number } }>(
+    '/api/user/delHistory',
+    { schema: { body: objectSchema({ type: { type: 'integer' } }) } },
+    async (request) => {
+      const user = auth.requireUser(request);
+      readHistoryType(request.body.type);
+      library.clearHistory(db, user.id);
+      return ok(null);
+    },
+  );
+
+  // ---- favourites ----
+
+  app.post<{ Body: { type: number; cids: number[]; status: number } }>(
+    '/api/collection/save',
+    { schema: { body: objectSchema({ type: { type: 'integer' }, cids: idListSchema, status: statusSchema }, ['type', 'cids', 'status']) } },
+    async (request) => {
+      const user = auth.requireUser(request);
+      const type = readFavouriteType(request.body.type);
+      const status = readStatus(request.body.status);
+      const ids = distinct(request.body.cids);
+      if (ids.length === 0) refuse(NOTHING_SELECTED);
+      if (status === STATUS_ADD) {
+        const missing = type === FAVOURITE_PROGRAMME ? catalogue.missingProgrammes(db, ids) : catalogue.missingTopics(db, ids);
+        if (missing.length > 0) refuse(type === FAVOURITE_PROGRAMME ? '该资源已下线，或不存在' : '该专题不存在或已下线');
+        library.addFavourites(db, user.id, type, ids, ctx.now());
+      } else {
+        library.removeFavourites(db, user.id, type, ids);
+      }
+      return ok(null);
+    },
+  );
+
+  app.get<{ Querystring: PagingQuery & { type: number; time?: string; play_total?: string } }>(
+    '/api/user/getCollectionList',
+    {
+      schema: {
+        querystring: objectSchema({ ...pagingProperties, type: { type: 'integer' }, time: textSchema(8), play_total: textSchema(8) }, ['type']),
+      },
+    },
+    async (request) => {
+      const user = auth.requireUser(request);
+      const type = readFavouriteType(request.query.type);
+      const paging = readPaging(request.query);
+      // Both may arrive, one of them empty; when both carry an order the play count wins.
+      const sort = readSortKey(request.query, ['play_total', 'time'] as const);
+      const { rows, total } = library.listFavourites(db, user.id, type, sort, paging.offset, paging.pagesize);
+      const data = rows.map((r) => ({
+        id: r.favourite_id,
+        cid: r.favourite_cid,
+        type,
+        ctime: Math.floor(Number(r.favourite_time) / 1000),
+        datainfo: type === FAVOURITE_PROGRAMME ? catalogue.programmeRecord(r, base) : catalogue.topicRecord(r, base),
+      }));
+      return ok(pagedList(data, total, paging));
+    },
+  );
+
+  // ---- song sheets ----
+
+  app.get<{ Querystring: PagingQuery & { name?: string } }>(
+    '/api/song_sheet/list',
+    { schema: { querystring: objectSchema({ ...pagingProperties, name: textSchema(50) }) } },
+    async (request) => {
+      const user = auth.requireUser(request);
+      const paging = readPaging(request.query);
+      const { rows, total } = library.listSheets(db, user.id, (request.query.name ?? '').trim(), paging.offset, paging.pagesize);
+      return ok(pagedList(rows.map(sheetRecord), total, paging));
+    },
+  );
+
+  app.post<{ Body: { name: string; id?: number } }>(
+    '/api/song_sheet/save',
+    { schema: { body: objectSchema({ name: textSchema(200), id: idSchema }, ['name']) } },
+    async (request) => {
+      const user = auth.requireUser(request);
+      const name = readSheetName(request.body.name);
+      const { id } = request.body;
+      if (id !== undefined) {
+        if (!library.renameSheet(db, user.id, id, name)) refuse(NO_SHEET);
+        return ok(sheetRecord(library.findSheet(db, user.id, id)!));
+      }
+      const created = db.transaction(() => {
+        if (library.countSheets(db, user.id) >= library.MAX_SHEETS) refuse(`音乐单最多创建${library.MAX_SHEETS}个`);
+        return library.createSheet(db, user.id, name, seconds());
+      })();
+      return ok(sheetRecord(library.findSheet(db, user.id, created)!));
+    },
+  );
+
+  app.post<{ Body: { jiemu_ids: number[]; sheet_id: number; status: number } }>(
+    '/api/song_sheet/addto',
+    {
+      schema: {
+        body: objectSchema({ jiemu_ids: idListSchema, sheet_id: idSchema, status: statusSchema }, ['jiemu_ids', 'sheet_id', 'status']),
+      },
+    },
+    async (request) => {
+      const user = auth.requireUser(request);
+      const status = readStatus(request.body.status);
+      const ids = distinct(request.body.jiemu_ids);
+      const sheetId = request.body.sheet_id;
+      if (ids.length === 0) refuse(NOTHING_SELECTED);
+      db.transaction(() => {
+        if (library.findSheet(db, user.id, sheetId) === undefined) refuse(NO_SHEET);
+        if (status === STATUS_REMOVE) {
+          library.removeFromSheet(db, sheetId, ids);
+          return;
+        }
+        if (catalogue.missingProgrammes(db, ids).length > 0) refuse('该资源已下线，或不存在');
+        const sheet = library.findSheet(db, user.id, sheetId)!;
+        if (sheet.num + library.countNewMembers(db, sheetId, ids) > library.MAX_SHEET_SIZE) {
+          refuse(`音乐单最多收录${library.MAX_SHEET_SIZE}首`);
+        }
+        library.addToSheet(db, sheetId, ids);
+      })();
+      return ok(sheetRecord(library.findSheet(db, user.id, sheetId)!));
+    },
+  );
+
+  app.post<{ Body: { ids: number[]; status?: number } }>(
+    '/api/song_sheet/del',
+    { schema: { body: objectSchema({ ids: idListSchema, status: statusSchema }, ['ids']) } },
+    async (request) => {
+      const user = auth.requireUser(request);
+      if (request.body.status !== undefined && request.body.status !== STATUS_REMOVE) refuse('操作类型不正确');
+      const ids = distinct(request.body.ids);
+      if (ids.length === 0) refuse(NOTHING_SELECTED);
+      db.transaction(() => {
+        if (library.foreignSheets(db, user.id, ids).length > 0) refuse(NO_SHEET);
+        library.deleteSheets(db, user.id, ids);
+      })();
+      return ok(null);
+    },
+  );
+
+  app.get<{ Querystring: PagingQuery & { sheet_id: number } }>(
+    '/api/song_sheet/datalist',
+    { schema: { querystring: objectSchema({ ...pagingProperties, sheet_id: idSchema }, ['sheet_id']) } },
+    async (request) => {
+      const user = auth.requireUser(request);
+      const { sheet_id: sheetId } = request.query;
+      if (library.findSheet(db, user.id, sheetId) === undefined) refuse(NO_SHEET);
+      // The app reads this list whole; without a size it gets every programme of the sheet.
+      const paging = readPaging(request.query, MAX_PAGE_SIZE);
+      const rows = library.sheetProgrammes(db, user.id, sheetId, paging.offset, paging.pagesize);
+      return ok(rows.map((r) => catalogue.programmeRecord(r, base)));
+    },
+  );
+
+  app.get<{ Querystring: { id: number } }>(
+    '/api/song_sheet/getsong_sheet_nfo',
+    { schema: { querystring: objectSchema({ id: idSchema }, ['id']) } },
+    async (request) => {
+      const user = auth.requireUser(request);
+      const sheet = library.findSheet(db, user.id, request.query.id) ?? refuse(NO_SHEET);
+      return ok(sheetRecord(sheet));
+    },
+  );
+}

@@ -1,5 +1,92 @@
-// Placeholder until this group's routes are written.
-import type { FastifyInstance } from 'fastify';
+// The demo's audio and cover files, with byte ranges so the player can seek. Only the file names the
+// demo generator writes are served; anything else is 404 before the file system is asked.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context.ts';
+import { failure } from '../http/envelope.ts';
+import { mediaDir } from '../settings.ts';
+import { AUDIO_FILES, COVER_FILES } from '../demo/index.ts';
 
-export default function register(_app: FastifyInstance, _ctx: ServerContext): void {}
+const MAX_AGE_SECONDS = 7 * 24 * 3600;
+
+export type ByteRange = { start: number; end: number } | 'unsatisfiable' | null;
+
+/**
+ * The one byte range asked for by a Range header, inclusive. null: no usable header (send the whole
+ * file; ranges in other units are ignored). Several ranges, bad syntax or a start beyond the end
+ * cannot be served.
+ */
+export function parseRange(header: string | undefined, size: number): ByteRange {
+  if (header === undefined) return null;
+  const match = /^\s*([A-Za-z]+)\s*=\s*(.*)$/.exec(header);
+  if (!match) return 'unsatisfiable';
+  if (match[1].toLowerCase() !== 'bytes') return null;
+  const spec = /^(\d*)-(\d*)$/.exec(match[2].trim());
+  if (!spec || (spec[1] === '' && spec[2] === '')) return 'unsatisfiable';
+  if (spec[1] === '') {
+    // The last n bytes.
+    const suffix = Number(spec[2]);
+    if (suffix === 0 || size === 0) return 'unsatisfiable';
+    return { start: Math.max(0, size - suffix), end: size - 1 };
+  }
+  const start = Number(spec[1]);
+  const end = spec[2] === '' ? size - 1 : Math.min(Number(spec[2]), size - 1);
+  if (start >= size || end < start) return 'unsatisfiable';
+  return { start, end };
+}
+
+function notFound(reply: FastifyReply): FastifyReply {
+  return reply.code(404).header('cache-control', 'no-store').send(failure('文件不存在', 404));
+}
+
+function serveFile(request: FastifyRequest, reply: FastifyReply, file: string, contentType: string): FastifyReply {
+  let stat: fs.Stats;
+  try {
+    stat = fs.statSync(file);
+  } catch {
+    return notFound(reply);
+  }
+  const etag = `"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`;
+  reply
+    .header('accept-ranges', 'bytes')
+    .header('content-type', contentType)
+    .header('cache-control', `public, max-age=${MAX_AGE_SECONDS}`)
+    .header('etag', etag)
+    .header('last-modified', stat.mtime.toUTCString())
+    .header('x-content-type-options', 'nosniff');
+  if (contentType.startsWith('image/svg')) reply.header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'");
+
+  const range = parseRange(request.headers.range, stat.size);
+  // A range asked for under a changed file's old tag gets the whole new file.
+  const ifRange = request.headers['if-range'];
+  const useRange = range !== null && (ifRange === undefined || ifRange === etag);
+  if (!useRange && request.headers['if-none-match'] === etag) return reply.code(304).send();
+  if (useRange && range === 'unsatisfiable') {
+    return reply.code(416).header('content-range', `bytes */${stat.size}`).header('content-length', 0).send();
+  }
+  if (useRange && range !== null && range !== 'unsatisfiable') {
+    reply
+      .code(206)
+      .header('content-range', `bytes ${range.start}-${range.end}/${stat.size}`)
+      .header('content-length', range.end - range.start + 1);
+    return reply.send(fs.createReadStream(file, { start: range.start, end: range.end }));
+  }
+  reply.code(200).header('content-length', stat.size);
+  return reply.send(fs.createReadStream(file));
+}
+
+export default function register(app: FastifyInstance, ctx: ServerContext): void {
+  const root = mediaDir(ctx.settings);
+  const folders = [
+    { prefix: '/media/audio/', dir: 'audio', names: AUDIO_FILES, type: 'audio/wav' },
+    { prefix: '/media/covers/', dir: 'covers', names: COVER_FILES, type: 'image/svg+xml' },
+  ];
+  for (const folder of folders) {
+    app.get<{ Params: { file: string } }>(`${folder.prefix}:file`, async (request, reply) => {
+      const name = request.params.file;
+      if (!folder.names.has(name)) return notFound(reply);
+      return serveFile(request, reply, path.join(root, folder.dir, name), folder.type);
+    });
+  }
+}

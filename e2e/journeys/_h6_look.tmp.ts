@@ -1,0 +1,42 @@
+import { startServer, launchBrowser, openApp, waitForTop, visibleText } from '../harness.ts';
+const server = await startServer();
+const b = await launchBrowser();
+try {
+  const p = b.page;
+  p.on('console', (m) => console.log('console:', m.type(), m.text()));
+  p.on('pageerror', (e) => console.log('pageerror:', e.message));
+  await openApp(p, server);
+  await waitForTop(p, 'pages/login/login');
+  await p.waitForTimeout(800);
+  await p.screenshot({ path: '/tmp/h6shots/login-sms.png' });
+  await (await visibleText(p, '密码登录')).tap();
+  await p.waitForTimeout(300);
+  await p.screenshot({ path: '/tmp/h6shots/login-pwd.png' });
+  await (await visibleText(p, '登录', 5000)).first?.();
+  await p.locator('.yx-page:visible button', { hasText: /^登录$/ }).tap();
+  await p.waitForTimeout(300);
+  await p.screenshot({ path: '/tmp/h6shots/login-pwd-errors.png' });
+  await p.evaluate(() => (window as any).__nav.open('pages/login/register'));
+  await waitForTop(p, 'pages/login/register');
+  await p.waitForTimeout(500);
+  await p.screenshot({ path: '/tmp/h6shots/register.png' });
+  await p.evaluate(() => (window as any).__nav.open('pages/login/forgetpass'));
+  await waitForTop(p, 'pages/login/forgetpass');
+  await p.waitForTimeout(500);
+  await p.screenshot({ path: '/tmp/h6shots/forgetpass.png' });
+  await p.evaluate(() => (window as any).__nav.open('pages/user/about'));
+  await waitForTop(p, 'pages/user/about');
+  await p.waitForTimeout(500);
+  await p.screenshot({ path: '/tmp/h6shots/about.png' });
+  await p.evaluate(() => (window as any).__nav.open('pages/user/about-list'));
+  await waitForTop(p, 'pages/user/about-list');
+  await p.waitForTimeout(500);
+  await p.screenshot({ path: '/tmp/h6shots/about-list.png' });
+  await p.evaluate(() => (window as any).__nav.open('pages/single/single'));
+  await waitForTop(p, 'pages/single/single');
+  await p.waitForTimeout(800);
+  await p.screenshot({ path: '/tmp/h6shots/single.png' });
+} finally {
+  await b.close();
+  await server.stop();
+}

@@ -1,0 +1,362 @@
+// Listening with real audio: the home list, the now-playing screen, the queue, seeking, the end of a
+// programme and the sleep timer, in Chromium against the reference server's demo archive. Chromium
+// runs muted (there is no sound card) but the element still plays and its clock advances.
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Locator, Page } from 'playwright-core';
+import {
+  launchBrowser, openSignedIn, pageContainer, screenshot, signUpUser, startServer, tapTab, topPage,
+  until, waitForTop, type BrowserHandle, type ServerHandle, type SignedUpUser,
+} from '../harness.ts';
+
+const HOME = 'pages/index/index';
+const PLAY = 'pages/play/play';
+const TIMER = 'pages/user/timeclose';
+const SEARCH = '/api/search/list';
+const PLAYS = ['--autoplay-policy=no-user-gesture-required', '--mute-audio'];
+
+interface Hit {
+  ikey: number;
+  act_name: string;
+  playurl: string;
+  source_act_lasting_int: number;
+}
+
+let server: ServerHandle;
+
+before(async () => {
+  server = await startServer();
+});
+
+after(async () => {
+  await server?.stop();
+});
+
+/** The first page of the home list as the server answers it for category `showtype` (0 = all). */
+async function homePage(user: SignedUpUser, showtype = 0): Promise<Hit[]> {
+  const condition = showtype ? { showtype: { key: 'showtype', value: [showtype], operator: 'terms' } } : {};
+  const env = await server.call<{ list: Hit[] }>('POST', SEARCH, { index: 'resources', sort: {}, condition, pagesize: 100, page: 1 }, user.token);
+  assert.equal(env.code, 20000, `search failed: ${JSON.stringify(env)}`);
+  return env.data.list;
+}
+
+/**
+ * Remembers every media element the app starts, so a journey can read the one that plays whether
+ * or not it is attached to the document.
+ */
+async function probeAudio(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __media?: HTMLMediaElement };
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      w.__media = this;
+      return play.call(this);
+    };
+  });
+}
+
+interface AudioState {
+  paused: boolean;
+  ended: boolean;
+  currentTime: number;
+  duration: number;
+  src: string;
+}
+
+async function audio(page: Page): Promise<AudioState | null> {
+  return page.evaluate(() => {
+    const el = (window as unknown as { __media?: HTMLMediaElement }).__media ?? document.querySelector('audio');
+    if (!el) return null;
+    return { paused: el.paused, ended: el.ended, currentTime: el.currentTime, duration: el.duration, src: el.currentSrc || el.src };
+  });
+}
+
+const pathOf = (url: string) => new URL(url, 'http://x').pathname;
+
+/** Waits until `hit` is the source and is heard: not paused, and its clock moves on. */
+async function hears(page: Page, hit: Hit, timeoutMs = 20000): Promise<AudioState> {
+  const first = await until(`${hit.act_name} to play`, async () => {
+    const a = await audio(page);
+    return a && !a.paused && pathOf(a.src) === pathOf(hit.playurl) && a.currentTime > 0 ? a : undefined;
+  }, timeoutMs);
+  return until(`${hit.act_name}'s clock to advance`, async () => {
+    const a = await audio(page);
+    return a && !a.paused && pathOf(a.src) === pathOf(hit.playurl) && a.currentTime > first.currentTime + 0.2 ? a : undefined;
+  }, timeoutMs);
+}
+
+async function inBrowser(fn: (b: BrowserHandle, user: SignedUpUser) => Promise<void>, args = PLAYS): Promise<void> {
+  const user = await signUpUser(server);
+  const b = await launchBrowser({ args });
+  try {
+    await probeAudio(b.page);
+    await fn(b, user);
+  } finally {
+    await b.close();
+  }
+}
+
+function rows(page: Page): Locator {
+  return pageContainer(page, HOME).locator('[data-list="home"] [data-row]');
+}
+
+async function openHome(page: Page, user: SignedUpUser): Promise<void> {
+  await openSignedIn(page, server, user);
+  await waitForTop(page, HOME, 30000);
+  await rows(page).first().waitFor({ state: 'visible', timeout: 30000 });
+}
+
+const row = (page: Page, hit: Hit) => pageContainer(page, HOME).locator(`[data-row="${hit.ikey}"]`);
+const playScreen = (page: Page) => pageContainer(page, PLAY).last();
+const title = (page: Page) => playScreen(page).locator('[data-title]');
+
+async function showsTitle(page: Page, hit: Hit): Promise<void> {
+  await until(`the now-playing screen to show ${hit.act_name}`, async () =>
+    ((await title(page).textContent())?.trim() === hit.act_name ? true : undefined), 20000);
+}
+
+/** Taps a home row and opens the now-playing screen from the middle button. */
+async function playFromHome(page: Page, hit: Hit): Promise<void> {
+  await row(page, hit).tap();
+  await hears(page, hit);
+  await tapTab(page, '正在播放');
+  await waitForTop(page, PLAY);
+  await showsTitle(page, hit);
+}
+
+/** Drags a finger along the seek bar from one share of its width to another. */
+async function dragBar(b: BrowserHandle, from: number, to: number): Promise<void> {
+  const bar = playScreen(b.page).locator('[data-progress]');
+  const box = await bar.boundingBox();
+  assert.ok(box, 'the seek bar is on screen');
+  const y = box.y + box.height / 2;
+  const at = (share: number) => [{ x: box.x + box.width * share, y }];
+  const cdp = await b.context.newCDPSession(b.page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(from) });
+  const steps = 8;
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(from + ((to - from) * i) / steps) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** Queue rows on the sheet, as programme ids. */
+async function queueIds(page: Page): Promise<number[]> {
+  const ids = await playScreen(page).locator('[data-queue-row]').evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-queue-row'))));
+  return ids;
+}
+
+async function openQueue(page: Page): Promise<void> {
+  await playScreen(page).locator('[data-queue]').tap();
+  await playScreen(page).locator('[data-queue-sheet]').waitFor({ state: 'visible' });
+}
+
+async function confirm(page: Page, text: string): Promise<void> {
+  const dialog = page.locator('.fconfirm').filter({ hasText: text });
+  await dialog.waitFor({ state: 'visible' });
+  await dialog.getByText('确定', { exact: true }).tap();
+}
+
+describe('listening', () => {
+  test('the home list shows 100 programmes; a tap plays one and the middle button shows it', () =>
+    inBrowser(async (b, user) => {
+      const { page } = b;
+      const list = await homePage(user);
+      await openHome(page, user);
+      assert.equal(await rows(page).count(), 100);
+      assert.deepEqual(
+        await rows(page).evaluateAll((els) => els.slice(0, 3).map((e) => Number(e.getAttribute('data-row')))),
+        list.slice(0, 3).map((h) => h.ikey),
+      );
+
+      // the first programme is loaded silently at start
+      await until('the silent first load', async () => {
+        const a = await audio(page);
+        return a && pathOf(a.src) === pathOf(list[0].playurl) ? a : undefined;
+      });
+      await page.waitForTimeout(1500);
+      assert.equal((await audio(page))?.paused, true, 'nothing is heard before a tap');
+      await screenshot(page, 'listening-home');
+
+      const pick = list[3];
+      await row(page, pick).tap();
+      await hears(page, pick);
+      await row(page, pick).locator('.bars').waitFor({ state: 'visible' });
+
+      await tapTab(page, '正在播放');
+      await waitForTop(page, PLAY);
+      await showsTitle(page, pick);
+      const elapsed = playScreen(page).locator('[data-elapsed]');
+      const before = (await elapsed.textContent())?.trim();
+      await until('the elapsed time to move', async () => ((await elapsed.textContent())?.trim() !== before ? true : undefined));
+      await playScreen(page).locator('[data-toggle][data-state="playing"]').waitFor();
+      await screenshot(page, 'listening-now-playing');
+
+      await playScreen(page).locator('[data-tab="简介"]').tap();
+      await playScreen(page).locator('[data-pane="简介"] .line').first().waitFor({ state: 'visible' });
+      assert.equal((await playScreen(page).locator('[data-pane="简介"] .line').first().textContent())?.trim(), pick.act_name);
+      await screenshot(page, 'listening-now-playing-intro');
+
+      // the play/pause button pauses and plays again
+      await playScreen(page).locator('[data-tab="资源"]').tap();
+      await playScreen(page).locator('[data-toggle]').tap();
+      await until('a pause', async () => ((await audio(page))?.paused ? true : undefined));
+      await playScreen(page).locator('[data-toggle][data-state="stopped"]').waitFor();
+      await playScreen(page).locator('[data-toggle]').tap();
+      await hears(page, pick);
+    }));
+
+  test('previous and next wrap around the queue', () =>
+    inBrowser(async (b, user) => {
+      const { page } = b;
+      const list = await homePage(user);
+      await openHome(page, user);
+      await playFromHome(page, list[0]);
+
+      await playScreen(page).locator('[data-prev]').tap();
+      await hears(page, list[99]);
+      await showsTitle(page, list[99]);
+
+      await playScreen(page).locator('[data-next]').tap();
+      await hears(page, list[0]);
+      await showsTitle(page, list[0]);
+
+      await playScreen(page).locator('[data-next]').tap();
+      await hears(page, list[1]);
+      await showsTitle(page, list[1]);
+    }));
+
+  test('dragging the bar seeks while the finger moves', () =>
+    inBrowser(async (b, user) => {
+      const { page } = b;
+      const list = await homePage(user);
+      const long = list.find((h) => h.source_act_lasting_int >= 30);
+      assert.ok(long, 'the demo archive has a long programme on its first page');
+      await openHome(page, user);
+      await playFromHome(page, long);
+      const playing = await hears(page, long);
+      assert.ok(playing.currentTime < playing.duration * 0.3);
+
+      await dragBar(b, 0.1, 0.6);
+      const after = await until('the seek', async () => {
+        const a = await audio(page);
+        return a && a.currentTime >= a.duration * 0.5 ? a : undefined;
+      });
+      assert.ok(after.currentTime <= after.duration * 0.7, `seeked to ${after.currentTime} of ${after.duration}`);
+      assert.equal(pathOf(after.src), pathOf(long.playurl));
+      await hears(page, long);
+    }));
+
+  test('a short programme plays to its end and the next one starts, on screen too', () =>
+    inBrowser(async (b, user) => {
+      const { page } = b;
+      const list = await homePage(user);
+      const i = list.findIndex((h, k) => k > 0 && k < 99 && h.source_act_lasting_int > 0 && h.source_act_lasting_int <= 6);
+      assert.ok(i > 0, 'the demo archive has a short programme on its first page');
+      await openHome(page, user);
+      await playFromHome(page, list[i]);
+      await hears(page, list[i + 1], 30000);
+      await showsTitle(page, list[i + 1]);
+    }));
+
+  test('removing from the queue: one programme, then all the others', () =>
+    inBrowser(async (b, user) => {
+      const { page } = b;
+      const list = await homePage(user);
+      await openHome(page, user);
+      await playFromHome(page, list[2]);
+      await openQueue(page);
+      assert.deepEqual(await queueIds(page), list.map((h) => h.ikey));
+      await playScreen(page).locator(`[data-queue-row="${list[2].ikey}"].on`).waitFor();
+      await screenshot(page, 'listening-queue');
+
+      assert.equal(await playScreen(page).locator(`[data-queue-row="${list[2].ikey}"] [data-remove]`).count(), 0, 'the programme on air has no remove icon');
+      await playScreen(page).locator(`[data-queue-row="${list[5].ikey}"] [data-remove]`).tap();
+      await confirm(page, '确定从播放列表移除?');
+      await until('the row to go', async () => ((await queueIds(page)).length === 99 ? true : undefined));
+      assert.ok(!(await queueIds(page)).includes(list[5].ikey));
+      await hears(page, list[2]);
+
+      await playScreen(page).locator('[data-remove-others]').tap();
+      await confirm(page, '确定删除其他未播放曲目?');
+      await until('one row left', async () => ((await queueIds(page)).length === 1 ? true : undefined));
+      assert.deepEqual(await queueIds(page), [list[2].ikey]);
+      assert.equal(await playScreen(page).locator('[data-remove], [data-remove-others]').count(), 0);
+      await hears(page, list[2]);
+
+      // with one programme left, next restarts it
+      await playScreen(page).locator('[data-close-queue]').tap();
+      await playScreen(page).locator('[data-next]').tap();
+      await hears(page, list[2]);
+    }));
+
+  test('the "three programmes" sleep timer stops playback at the third end', () =>
+    inBrowser(async (b, user) => {
+      const { page } = b;
+      const list = await homePage(user);
+      // three long programmes in a row, so none ends by itself while the journey works
+      const k0 = list.findIndex((_, k) => k > 0 && k < 97 && [0, 1, 2].every((d) => list[k + d].source_act_lasting_int >= 30));
+      assert.ok(k0 > 0, 'the demo archive has three long programmes in a row on its first page');
+      await openHome(page, user);
+      await playFromHome(page, list[k0]);
+
+      await playScreen(page).locator('[data-timer]').tap();
+      await waitForTop(page, TIMER);
+      await topPage(page).getByText('播放完三首', { exact: true }).tap();
+      await topPage(page).getByText('保存', { exact: true }).tap();
+      await waitForTop(page, PLAY);
+
+      // each drag to the right end of the bar ends the programme on air
+      for (const k of [k0, k0 + 1, k0 + 2]) {
+        const on = await hears(page, list[k]);
+        assert.ok(on.duration > 0);
+        await dragBar(b, 0.5, 1.2);
+        if (k < k0 + 2) await hears(page, list[k + 1]);
+      }
+      await until('playback to stop', async () => ((await audio(page))?.paused ? true : undefined));
+      await page.waitForTimeout(2500);
+      const last = await audio(page);
+      assert.equal(last?.paused, true, 'nothing plays after the third end');
+      assert.equal(pathOf(last?.src ?? ''), pathOf(list[k0 + 2].playurl), 'the queue did not move on');
+      await playScreen(page).locator('[data-toggle][data-state="stopped"]').waitFor();
+      await showsTitle(page, list[k0 + 2]);
+    }));
+
+  test('a category chip filters the list and leaves the queue alone', () =>
+    inBrowser(async (b, user) => {
+      const { page } = b;
+      const all = await homePage(user);
+      const second = await homePage(user, 2);
+      await openHome(page, user);
+      await rows(page).nth(4).tap();
+      await hears(page, all[4]);
+
+      b.clearRequests();
+      await pageContainer(page, HOME).locator('[data-chip="2"]').tap();
+      const sent = await b.waitForSent(SEARCH);
+      assert.deepEqual((sent.body as { condition: unknown }).condition, { showtype: { key: 'showtype', value: [2], operator: 'terms' } });
+      await until('the filtered rows', async () =>
+        ((await rows(page).first().getAttribute('data-row')) === String(second[0].ikey) ? true : undefined));
+      assert.equal(await rows(page).count(), second.length);
+      await screenshot(page, 'listening-home-chip');
+
+      await tapTab(page, '正在播放');
+      await waitForTop(page, PLAY);
+      await showsTitle(page, all[4]);
+      await openQueue(page);
+      assert.deepEqual(await queueIds(page), all.map((h) => h.ikey));
+      await hears(page, all[4]);
+    }));
+
+  test('where the browser wants a gesture before sound, the first tap on a row plays', () =>
+    inBrowser(async (b, user) => {
+      const { page } = b;
+      const list = await homePage(user);
+      await openHome(page, user);
+      await page.waitForTimeout(1500);
+      assert.notEqual((await audio(page))?.paused, false, 'nothing plays before the tap');
+      await row(page, list[1]).tap();
+      await hears(page, list[1]);
+    }, ['--autoplay-policy=user-gesture-required', '--mute-audio']));
+});

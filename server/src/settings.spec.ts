@@ -1,0 +1,37 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { SettingsError, loadSettings } from './settings.ts';
+
+describe('loadSettings', () => {
+  it('fills every setting with its default', () => {
+    const s = loadSettings({});
+    expect(s).toMatchObject({ port: 8080, demoSize: 2000, publicUrl: 'http://localhost:8080', testHooks: false, smsGatewayUrl: null });
+    expect(s.dataDir).toBe(path.resolve('data'));
+    expect(s.appDir.endsWith(path.join('app', 'dist'))).toBe(true);
+  });
+
+  it('follows the environment', () => {
+    const s = loadSettings({
+      PORT: '9090',
+      ARCHIVE_DEMO_SIZE: '100000',
+      ARCHIVE_TEST_HOOKS: '1',
+      ARCHIVE_SMS_GATEWAY_URL: 'https://sms.example.com/send',
+      ARCHIVE_PUBLIC_URL: 'https://archive.example.com/',
+    });
+    expect(s).toMatchObject({ port: 9090, demoSize: 100000, testHooks: true, smsGatewayUrl: 'https://sms.example.com/send', publicUrl: 'https://archive.example.com' });
+    expect(loadSettings({ PORT: '9090' }).publicUrl).toBe('http://localhost:9090');
+  });
+
+  it.each([
+    [{ PORT: 'eighty' }, /PORT/],
+    [{ PORT: '70000' }, /PORT/],
+    [{ ARCHIVE_DEMO_SIZE: '-5' }, /ARCHIVE_DEMO_SIZE/],
+    [{ ARCHIVE_TEST_HOOKS: 'maybe' }, /ARCHIVE_TEST_HOOKS/],
+    [{ ARCHIVE_TEST_HOOKS: '1', NODE_ENV: 'production' }, /production/],
+    [{ ARCHIVE_PUBLIC_URL: 'ftp://x' }, /ARCHIVE_PUBLIC_URL/],
+    [{ ARCHIVE_SMS_GATEWAY_URL: 'not a url' }, /ARCHIVE_SMS_GATEWAY_URL/],
+  ])('refuses %o with a readable error', (env, pattern) => {
+    expect(() => loadSettings(env)).toThrow(SettingsError);
+    expect(() => loadSettings(env)).toThrow(pattern);
+  });
+});
