@@ -58,41 +58,43 @@ export function tallyAssets(context: BrowserContext): { finish(): Promise<AssetT
  * time stamp of the first touch, the first `canplay` and every `playing` event of any media element.
  */
 export async function installProbe(page: Page, selector: string, count: number): Promise<void> {
-  await page.addInitScript(({ selector, count }) => {
-    type Probe = { drawn?: number; touch?: number; canplay?: number; playing: number[] };
-    const probe: Probe = { playing: [] };
-    (window as unknown as { __bench: Probe }).__bench = probe;
-    const check = () => {
-      if (probe.drawn !== undefined || document.querySelectorAll(selector).length < count) return;
-      observer.disconnect();
-      requestAnimationFrame(() => requestAnimationFrame(() => { probe.drawn = performance.now(); }));
-    };
-    const observer = new MutationObserver(check);
-    observer.observe(document, { childList: true, subtree: true });
-    const onTouch = (e: Event) => { if (probe.touch === undefined) probe.touch = e.timeStamp; };
-    document.addEventListener('touchstart', onTouch, { capture: true, passive: true });
-    document.addEventListener('pointerdown', onTouch, { capture: true, passive: true });
-    const hooked = new WeakSet<HTMLMediaElement>();
-    const play = HTMLMediaElement.prototype.play;
-    const hook = (el: HTMLMediaElement) => {
-      if (hooked.has(el)) return;
-      hooked.add(el);
-      el.addEventListener('playing', (e) => probe.playing.push(e.timeStamp));
-      el.addEventListener('canplay', (e) => { probe.canplay ??= e.timeStamp; });
-    };
-    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      hook(this);
-      return play.call(this);
-    };
-    // An element may be handed a source before it is ever asked to play.
-    const srcDesc = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'src');
-    if (srcDesc?.set) {
-      Object.defineProperty(HTMLMediaElement.prototype, 'src', {
-        ...srcDesc,
-        set(this: HTMLMediaElement, v: string) { hook(this); srcDesc.set!.call(this, v); },
-      });
-    }
-  }, { selector, count });
+  // Plain text, not a function: the TypeScript loader wraps named functions in a helper that does
+  // not exist inside the page.
+  await page.addInitScript({
+    content: `(() => {
+      const selector = ${JSON.stringify(selector)};
+      const count = ${JSON.stringify(count)};
+      const probe = { playing: [] };
+      window.__bench = probe;
+      const check = () => {
+        if (probe.drawn !== undefined || document.querySelectorAll(selector).length < count) return;
+        observer.disconnect();
+        requestAnimationFrame(() => requestAnimationFrame(() => { probe.drawn = performance.now(); }));
+      };
+      const observer = new MutationObserver(check);
+      observer.observe(document, { childList: true, subtree: true });
+      const onTouch = (e) => { if (probe.touch === undefined) probe.touch = e.timeStamp; };
+      document.addEventListener('touchstart', onTouch, { capture: true, passive: true });
+      document.addEventListener('pointerdown', onTouch, { capture: true, passive: true });
+      const hooked = new WeakSet();
+      const hook = (el) => {
+        if (hooked.has(el)) return;
+        hooked.add(el);
+        el.addEventListener('playing', (e) => probe.playing.push(e.timeStamp));
+        el.addEventListener('canplay', (e) => { if (probe.canplay === undefined) probe.canplay = e.timeStamp; });
+      };
+      const play = HTMLMediaElement.prototype.play;
+      HTMLMediaElement.prototype.play = function () { hook(this); return play.call(this); };
+      // An element may be handed a source before it is ever asked to play.
+      const srcDesc = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'src');
+      if (srcDesc && srcDesc.set) {
+        Object.defineProperty(HTMLMediaElement.prototype, 'src', {
+          ...srcDesc,
+          set(v) { hook(this); srcDesc.set.call(this, v); },
+        });
+      }
+    })();`,
+  });
 }
 
 export interface ProbeState {

@@ -47,6 +47,10 @@
 //   screenshot(page, name) → path of e2e/artifacts/<name>.png
 //   withServerAndBrowser(fn, opts?)             starts both, runs fn({server, browser}), always stops both
 //   CHROME_FLAGS, chromePath(), REPO_ROOT
+//
+// Beware: tsx compiles `const f = () => …` inside a function to `__name(() => …, "f")`; a function
+// handed to page.evaluate/addInitScript that names inner functions so throws in the page
+// ("__name is not defined"). Inline them, or pass a script as text ({ content: '…' }).
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, existsSync, mkdirSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -468,17 +472,20 @@ export async function waitForTop(page: Page, path: string, timeoutMs = 15000): P
  * (call before opening the app); read them with `seenTops`.
  */
 export async function recordTops(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const seen: string[] = [];
-    const w = window as unknown as { __tops: string[]; __nav?: { top?: string } };
-    w.__tops = seen;
-    const check = () => {
-      const top = w.__nav?.top;
-      if (top && seen[seen.length - 1] !== top) seen.push(top);
-    };
-    const frame = () => { check(); requestAnimationFrame(frame); };
-    requestAnimationFrame(frame);
-    setInterval(check, 10);
+  // Plain text, not a function: the TypeScript loader wraps named functions in a helper that does
+  // not exist inside the page.
+  await page.addInitScript({
+    content: `(() => {
+      const seen = [];
+      window.__tops = seen;
+      const check = () => {
+        const top = window.__nav && window.__nav.top;
+        if (top && seen[seen.length - 1] !== top) seen.push(top);
+      };
+      const frame = () => { check(); requestAnimationFrame(frame); };
+      requestAnimationFrame(frame);
+      setInterval(check, 10);
+    })();`,
   });
 }
 

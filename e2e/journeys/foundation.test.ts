@@ -10,6 +10,7 @@ import {
   type BrowserHandle, type ServerHandle,
 } from '../harness.ts';
 
+const ENTRY = 'pages/index/init';
 const LOGIN = 'pages/login/login';
 const HOME = 'pages/index/index';
 const PLAY = 'pages/play/play';
@@ -72,11 +73,11 @@ describe('start-up', () => {
           await homeListDrawn(b.page);
           await waitForPaths(b.page, [HOME]);
           assert.equal(await selectedTab(b.page), '首页');
-          assert.deepEqual(await seenTops(b.page), [HOME], 'the login screen never showed');
+          assert.deepEqual(await seenTops(b.page), [ENTRY, HOME], 'the login screen never showed');
           await screenshot(b.page, 'foundation-stored-token-home');
         } else {
           await waitForPaths(b.page, [LOGIN]);
-          assert.deepEqual(await seenTops(b.page), [HOME, LOGIN], 'the home tab opened first, then gave way');
+          assert.deepEqual(await seenTops(b.page), [ENTRY, HOME, LOGIN], 'the home tab opened first, then gave way');
         }
       }));
   }

@@ -130,7 +130,10 @@ async function dragBar(b: BrowserHandle, from: number, to: number): Promise<void
   const box = await bar.boundingBox();
   assert.ok(box, 'the seek bar is on screen');
   const y = box.y + box.height / 2;
-  const at = (share: number) => [{ x: box.x + box.width * share, y }];
+  const viewport = b.page.viewportSize();
+  // a finger past the bar's right end, but still on the screen
+  const rightmost = (viewport?.width ?? box.x + box.width) - 1;
+  const at = (share: number) => [{ x: Math.min(box.x + box.width * share, rightmost), y }];
   const cdp = await b.context.newCDPSession(b.page);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(from) });
   const steps = 8;

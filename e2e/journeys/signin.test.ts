@@ -2,11 +2,11 @@
 // and text pages. One server for the file; every journey has its own browser and its own phone.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import {
-  launchBrowser, nextPhone, openApp, pageStack, screenshot, selectedTab, signUpUser, startServer, topPage, until,
+  launchBrowser, nextPhone, openApp, openSignedIn, pageStack, screenshot, selectedTab, signUpUser, startServer, topPage, until,
   visibleText, waitForPaths, waitForTop,
-  type BrowserHandle, type ServerHandle,
+  type BrowserHandle, type ServerHandle, type SignedUpUser,
 } from '../harness.ts';
 
 const LOGIN = 'pages/login/login';
@@ -14,12 +14,28 @@ const REGISTER = 'pages/login/register';
 const FORGET = 'pages/login/forgetpass';
 const HOME = 'pages/index/index';
 const SINGLE = 'pages/single/single';
+const ABOUT = 'pages/user/about';
+const ABOUT_LIST = 'pages/user/about-list';
 
 let server: ServerHandle;
 
+// The server sends one code per phone per minute, and signing a user up spends that minute's code.
+// Users for the SMS journeys are made first; those journeys run last and wait out the rest of the minute.
+const SMS_USERS = ['sms', 'wrong', 'recovery'] as const;
+const smsUsers = new Map<string, SignedUpUser>();
+let smsReadyAt = 0;
+
 before(async () => {
   server = await startServer();
+  for (const name of SMS_USERS) smsUsers.set(name, await signUpUser(server));
+  smsReadyAt = Date.now() + 61_000;
 });
+
+async function smsUser(name: (typeof SMS_USERS)[number]): Promise<SignedUpUser> {
+  const wait = smsReadyAt - Date.now();
+  if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+  return smsUsers.get(name)!;
+}
 
 after(async () => {
   await server?.stop();
@@ -51,6 +67,7 @@ async function inBrowser(fn: (s: Session) => Promise<void>): Promise<void> {
 
 const field = (page: Page, name: string) => topPage(page).locator(`input[name="${name}"]`);
 const button = (page: Page, name: string) => topPage(page).getByRole('button', { name, exact: true });
+const tab = (page: Page, name: string) => topPage(page).getByRole('tab', { name, exact: true });
 const link = (page: Page, text: string) => topPage(page).getByText(text, { exact: true });
 const caption = (page: Page) => topPage(page).locator('.yx-code-caption');
 
@@ -80,6 +97,25 @@ async function requestCode(s: Session, phoneField: string, captchaField: string,
   // The count-down starts once the code is on its way (after the indicator on every screen but login).
   await until('the count-down to run', async () => (/\d/.test(await caption(s.page).innerText()) ? true : undefined));
   return server.smsCode(phone);
+}
+
+/** Lets transitions (popups, alerts, the loading indicator) finish before a screenshot. */
+async function settled(page: Page): Promise<void> {
+  await page.locator('.van-toast').waitFor({ state: 'hidden' }).catch(() => undefined);
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
+}
+
+/** With the keyboard up the viewport is short: the control must still scroll fully into view. */
+async function reachable(page: Page, target: Locator): Promise<void> {
+  const full = page.viewportSize()!;
+  await page.setViewportSize({ width: full.width, height: 380 });
+  try {
+    await target.scrollIntoViewIfNeeded();
+    const box = await target.boundingBox();
+    assert.ok(box && box.y >= 0 && box.y + box.height <= 380, `${await target.innerText()} stays reachable above the keyboard`);
+  } finally {
+    await page.setViewportSize(full);
+  }
 }
 
 async function agree(page: Page): Promise<void> {
@@ -114,6 +150,7 @@ describe('registration', () => {
       await field(s.page, 'code').fill(code);
       await field(s.page, 'password').fill('Abc12345');
       await agree(s.page);
+      await reachable(s.page, button(s.page, '注册登录'));
       await button(s.page, '注册登录').tap();
       const sent = await s.waitForSent('/api/user/login');
       assert.deepEqual(sent.body, { phone, pwd: 'Abc12345' });
@@ -129,15 +166,16 @@ describe('registration', () => {
     }));
 });
 
-describe('signing in', () => {
-  test('by password', () =>
+describe('the login screen', () => {
+  test('signs in by password', () =>
     inBrowser(async (s) => {
       const user = await signUpUser(server);
       await openLogin(s.page);
-      await button(s.page, '密码登录').tap();
+      await tab(s.page, '密码登录').tap();
       await field(s.page, 'login').fill(user.phone);
       await field(s.page, 'password').fill(user.password);
       await agree(s.page);
+      await reachable(s.page, button(s.page, '登录'));
       await screenshot(s.page, 'signin-login-password');
       const answer = s.page.waitForResponse((r) => new URL(r.url()).pathname === '/api/user/login');
       await button(s.page, '登录').tap();
@@ -145,55 +183,6 @@ describe('signing in', () => {
       assert.deepEqual(s.sent('/api/user/login').map((r) => r.body), [{ phone: user.phone, pwd: user.password }]);
       await waitForPaths(s.page, [HOME]);
       assert.equal(await storedToken(s.page), body.data.token);
-    }));
-
-  test('by SMS code; taps on the caption during the count-down send nothing', () =>
-    inBrowser(async (s) => {
-      const user = await signUpUser(server);
-      await openLogin(s.page);
-      const code = await requestCode(s, 'login', 'imgcode', user.phone, 1);
-      assert.match(await caption(s.page).innerText(), /^重新发送\(\d+s\)$/);
-      const grey = await caption(s.page).evaluate((el) => getComputedStyle(el).color);
-      for (let i = 0; i < 3; i++) await caption(s.page).tap();
-      // Let a second pass before counting what was sent.
-      const first = await caption(s.page).innerText();
-      await until('the count-down to move on', async () => ((await caption(s.page).innerText()) !== first ? true : undefined));
-      assert.equal(s.sent('/api/user/sendCode').length, 1, 'one code for the whole count-down');
-      assert.equal(grey, await caption(s.page).evaluate((el) => getComputedStyle(el).color));
-      assert.notEqual(grey, await link(s.page, '立即注册').evaluate((el) => getComputedStyle(el).color), 'the running caption is grey');
-
-      await field(s.page, 'code').fill(code);
-      await agree(s.page);
-      await button(s.page, '登录').tap();
-      const sent = await s.waitForSent('/api/user/loginfocode');
-      assert.equal((sent.body as { code: string }).code, code);
-      await waitForPaths(s.page, [HOME]);
-      assert.ok(await storedToken(s.page));
-    }));
-
-  test('a wrong SMS code shows the server message and a new captcha, and the fields stay', () =>
-    inBrowser(async (s) => {
-      const user = await signUpUser(server);
-      await openLogin(s.page);
-      const code = await requestCode(s, 'login', 'imgcode', user.phone, 1);
-      const wrong = code === '000000' ? '111111' : '000000';
-      await field(s.page, 'code').fill(wrong);
-      await agree(s.page);
-      const before = await shownCaptcha(s);
-      const typed = await field(s.page, 'imgcode').inputValue();
-      const answer = s.page.waitForResponse((r) => new URL(r.url()).pathname === '/api/user/loginfocode');
-      await button(s.page, '登录').tap();
-      const refusal = (await (await answer).json()) as { code: number; message: string };
-      assert.notEqual(refusal.code, 20000);
-      await visibleText(s.page, refusal.message);
-      await until('a new captcha picture', async () => ((await shownCaptcha(s)).src !== before.src ? true : undefined));
-      assert.deepEqual(
-        [await field(s.page, 'login').inputValue(), await field(s.page, 'imgcode').inputValue(), await field(s.page, 'code').inputValue()],
-        [user.phone, typed, wrong],
-      );
-      await screenshot(s.page, 'signin-login-wrong-code');
-      assert.deepEqual(await pageStack(s.page), [LOGIN]);
-      assert.equal(await storedToken(s.page), undefined);
     }));
 
   test('valid fields with the agreement unchecked send no sign-in request, in either mode', () =>
@@ -205,7 +194,7 @@ describe('signing in', () => {
       await field(s.page, 'code').fill('123456');
       await button(s.page, '登录').tap();
       await visibleText(s.page, '请勾选已阅读并同意');
-      await button(s.page, '密码登录').tap();
+      await tab(s.page, '密码登录').tap();
       assert.equal(await field(s.page, 'login').inputValue(), '', 'switching modes empties the phone');
       await field(s.page, 'login').fill(user.phone);
       await field(s.page, 'password').fill(user.password);
@@ -222,6 +211,7 @@ describe('signing in', () => {
       await caption(s.page).tap();
       const popup = topPage(s.page).locator('.yx-code-popup');
       await popup.getByText('请输入图片验证码', { exact: true }).waitFor({ state: 'visible' });
+      await settled(s.page);
       await screenshot(s.page, 'signin-login-code-popup');
       assert.equal(await popup.innerText(), '请输入图片验证码');
       assert.equal(await topPage(s.page).getByText('请输入手机号', { exact: true }).count(), 0);
@@ -239,39 +229,6 @@ describe('signing in', () => {
     }));
 });
 
-describe('password recovery', () => {
-  test('sets a new password, opens the login screen on top, and the new password signs in', () =>
-    inBrowser(async (s) => {
-      const user = await signUpUser(server);
-      await openLogin(s.page);
-      await link(s.page, '忘记密码').tap();
-      await waitForTop(s.page, FORGET);
-      await topPage(s.page).locator('.yx-captcha img').waitFor({ state: 'visible' });
-      await screenshot(s.page, 'signin-forgetpass');
-      const code = await requestCode(s, 'phone', 'captcha_text', user.phone, 4);
-      await field(s.page, 'code').fill(code);
-      await field(s.page, 'password').fill('Newpass123');
-      await field(s.page, 'repassword').fill('Newpass124');
-      await button(s.page, '保存').tap();
-      await visibleText(s.page, '两次密码输入不一致 请重新输入');
-      assert.equal(s.sent('/api/user/setForget').length, 0);
-      await field(s.page, 'repassword').fill('Newpass123');
-      await button(s.page, '保存').tap();
-      await visibleText(s.page, '修改密码成功');
-      await waitForPaths(s.page, [LOGIN, FORGET, LOGIN]);
-      assert.notEqual((await server.call('POST', '/api/user/login', { phone: user.phone, pwd: user.password })).code, 20000, 'the old password is gone');
-
-      await topPage(s.page).locator('.yx-captcha img').waitFor({ state: 'visible' });
-      await button(s.page, '密码登录').tap();
-      await field(s.page, 'login').fill(user.phone);
-      await field(s.page, 'password').fill('Newpass123');
-      await agree(s.page);
-      await button(s.page, '登录').tap();
-      await waitForPaths(s.page, [HOME]);
-      assert.ok(await storedToken(s.page));
-    }));
-});
-
 describe('text pages', () => {
   test('the single page without a query shows the privacy policy', () =>
     inBrowser(async (s) => {
@@ -284,6 +241,27 @@ describe('text pages', () => {
       await visibleText(s.page, body.data.datas.title);
       assert.deepEqual(s.requests.filter((r) => r.path.startsWith('/api/single/')).map((r) => r.path), ['/api/single/109']);
       await screenshot(s.page, 'signin-single-privacy');
+    }));
+
+  test('"关于我们" leads to "机构简介", whose first entry opens server page 115', () =>
+    inBrowser(async (s) => {
+      const user = await signUpUser(server);
+      await openSignedIn(s.page, server, user);
+      await waitForPaths(s.page, [HOME]);
+      await s.page.evaluate((url) => (window as unknown as { __nav: { open(u: string): Promise<void> } }).__nav.open(url), ABOUT);
+      await waitForTop(s.page, ABOUT);
+      await visibleText(s.page, '相关说明');
+      assert.equal(await selectedTab(s.page), '我的');
+      await screenshot(s.page, 'signin-about');
+      await topPage(s.page).getByText('机构简介', { exact: true }).last().tap();
+      await waitForTop(s.page, ABOUT_LIST);
+      await visibleText(s.page, '岚山学苑典籍馆');
+      await screenshot(s.page, 'signin-about-list');
+      await topPage(s.page).getByText('岚山学苑', { exact: true }).tap();
+      await waitForPaths(s.page, [HOME, ABOUT, ABOUT_LIST, SINGLE]);
+      const sent = await s.waitForSent('/api/single/115');
+      assert.deepEqual(sent.query, {});
+      assert.deepEqual(s.requests.filter((r) => r.path.startsWith('/api/single/')).map((r) => r.path), ['/api/single/115']);
     }));
 
   test('a hostile text page draws its text but none of its scripts, handlers or javascript: links run', () =>
@@ -333,5 +311,92 @@ describe('text pages', () => {
       assert.deepEqual(fired, []);
       assert.equal(await topPage(s.page).isVisible(), true, 'the text page cannot hide the app');
       assert.equal(s.page.url().startsWith(server.url), true);
+    }));
+});
+
+describe('signing in by SMS code', () => {
+  test('signs in; taps on the caption during the count-down send nothing', () =>
+    inBrowser(async (s) => {
+      const user = await smsUser('sms');
+      await openLogin(s.page);
+      const code = await requestCode(s, 'login', 'imgcode', user.phone, 1);
+      assert.match(await caption(s.page).innerText(), /^重新发送\(\d+s\)$/);
+      const grey = await caption(s.page).evaluate((el) => getComputedStyle(el).color);
+      for (let i = 0; i < 3; i++) await caption(s.page).tap();
+      // Let a second pass before counting what was sent.
+      const first = await caption(s.page).innerText();
+      await until('the count-down to move on', async () => ((await caption(s.page).innerText()) !== first ? true : undefined));
+      assert.equal(s.sent('/api/user/sendCode').length, 1, 'one code for the whole count-down');
+      assert.equal(grey, await caption(s.page).evaluate((el) => getComputedStyle(el).color));
+      assert.notEqual(grey, await link(s.page, '立即注册').evaluate((el) => getComputedStyle(el).color), 'the running caption is grey');
+
+      await field(s.page, 'code').fill(code);
+      await agree(s.page);
+      await button(s.page, '登录').tap();
+      const sent = await s.waitForSent('/api/user/loginfocode');
+      assert.equal((sent.body as { code: string }).code, code);
+      await waitForPaths(s.page, [HOME]);
+      assert.ok(await storedToken(s.page));
+    }));
+
+  test('a wrong SMS code shows the server message and a new captcha, and the fields stay', () =>
+    inBrowser(async (s) => {
+      const user = await smsUser('wrong');
+      await openLogin(s.page);
+      const code = await requestCode(s, 'login', 'imgcode', user.phone, 1);
+      const wrong = code === '000000' ? '111111' : '000000';
+      await field(s.page, 'code').fill(wrong);
+      await agree(s.page);
+      const before = await shownCaptcha(s);
+      const typed = await field(s.page, 'imgcode').inputValue();
+      const answer = s.page.waitForResponse((r) => new URL(r.url()).pathname === '/api/user/loginfocode');
+      await button(s.page, '登录').tap();
+      const refusal = (await (await answer).json()) as { code: number; message: string };
+      assert.notEqual(refusal.code, 20000);
+      await visibleText(s.page, refusal.message);
+      await until('a new captcha picture', async () => ((await shownCaptcha(s)).src !== before.src ? true : undefined));
+      assert.deepEqual(
+        [await field(s.page, 'login').inputValue(), await field(s.page, 'imgcode').inputValue(), await field(s.page, 'code').inputValue()],
+        [user.phone, typed, wrong],
+      );
+      await settled(s.page);
+      await screenshot(s.page, 'signin-login-wrong-code');
+      assert.deepEqual(await pageStack(s.page), [LOGIN]);
+      assert.equal(await storedToken(s.page), undefined);
+    }));
+
+});
+
+describe('password recovery', () => {
+  test('sets a new password, opens the login screen on top, and the new password signs in', () =>
+    inBrowser(async (s) => {
+      const user = await smsUser('recovery');
+      await openLogin(s.page);
+      await link(s.page, '忘记密码').tap();
+      await waitForTop(s.page, FORGET);
+      await topPage(s.page).locator('.yx-captcha img').waitFor({ state: 'visible' });
+      await screenshot(s.page, 'signin-forgetpass');
+      const code = await requestCode(s, 'phone', 'captcha_text', user.phone, 4);
+      await field(s.page, 'code').fill(code);
+      await field(s.page, 'password').fill('Newpass123');
+      await field(s.page, 'repassword').fill('Newpass124');
+      await button(s.page, '保存').tap();
+      await visibleText(s.page, '两次密码输入不一致 请重新输入');
+      assert.equal(s.sent('/api/user/setForget').length, 0);
+      await field(s.page, 'repassword').fill('Newpass123');
+      await reachable(s.page, button(s.page, '保存'));
+      await button(s.page, '保存').tap();
+      await visibleText(s.page, '修改密码成功');
+      await waitForPaths(s.page, [LOGIN, FORGET, LOGIN]);
+      assert.notEqual((await server.call('POST', '/api/user/login', { phone: user.phone, pwd: user.password })).code, 20000, 'the old password is gone');
+
+      await topPage(s.page).locator('.yx-captcha img').waitFor({ state: 'visible' });
+      await tab(s.page, '密码登录').tap();
+      await field(s.page, 'login').fill(user.phone);
+      await field(s.page, 'password').fill('Newpass123');
+      await agree(s.page);
+      await button(s.page, '登录').tap();
+      await waitForPaths(s.page, [HOME]);
+      assert.ok(await storedToken(s.page));
     }));
 });

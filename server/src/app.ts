@@ -107,6 +107,11 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     if (request.method === 'POST' && (request.body === undefined || request.body === null)) request.body = {};
   });
 
+  app.addHook('onSend', async (request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+    // Answers of the API are per user and per moment: never kept by a browser or a proxy.
+    if (request.url.startsWith('/api/') && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+  });
   app.addHook('preHandler', async (request) => {
     if (holdsNonFiniteNumber(request.query) || holdsNonFiniteNumber(request.body)) throw new ApiError('参数数值超出范围');
   });

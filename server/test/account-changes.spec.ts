@@ -1,5 +1,7 @@
 // Changes to an account: recovery, password change, phone change, profile, deletion.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import type { UserInfo } from '@yunxiu/contract';
 import { freshPhone, get, post, requestCode, signUp, solvedCaptcha, testServer, type SignedUp, type TestServer } from './helpers.ts';
 
@@ -209,6 +211,34 @@ describe('logout (account deletion)', () => {
     const messages = await get<{ data: { id: number }[] }>(t.server, '/api/message/messagelist', {}, again.token);
     // Only the new account's welcome messages: the old ones went with the old account.
     expect(messages.data.data.length).toBe(3);
+  });
+
+  it("takes the user's whole library along, and nobody else's", async () => {
+    const u = await user();
+    const other = await user();
+    for (const who of [u, other]) {
+      expect((await post(t.server, '/api/user/saveHistory', { type: 1, ikey: 1 }, who.token)).code).toBe(20000);
+      expect((await post(t.server, '/api/collection/save', { type: 2, cids: [1, 2], status: 1 }, who.token)).code).toBe(20000);
+      expect((await post(t.server, '/api/song_sheet/save', { name: '夜听' }, who.token)).code).toBe(20000);
+    }
+    const proof = await requestCode(t.server, u.phone, 4);
+    expect((await post(t.server, '/api/user/logout', { phone: u.phone, code: proof.code }, u.token)).code).toBe(20000);
+
+    // Read the file directly: no answer of the API could show rows of a deleted account.
+    const db = new Database(path.join(t.dataDir, 'archive.sqlite'), { readonly: true });
+    try {
+      const tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[])
+        .map((r) => r.name)
+        .filter((name) => (db.prepare(`PRAGMA table_info("${name}")`).all() as { name: string }[]).some((c) => c.name === 'user_id'));
+      expect(tables).toEqual(expect.arrayContaining(['favourites', 'history', 'song_sheets', 'messages', 'tokens']));
+      for (const table of tables) {
+        const count = (id: unknown) => (db.prepare(`SELECT COUNT(*) AS n FROM "${table}" WHERE user_id = ?`).get(id) as { n: number }).n;
+        expect(count(u.userinfo.id), table).toBe(0);
+      }
+      expect((db.prepare('SELECT COUNT(*) AS n FROM favourites WHERE user_id = ?').get(other.userinfo.id) as { n: number }).n).toBe(2);
+    } finally {
+      db.close();
+    }
   });
 
   it('refuses a wrong code and a phone that is not the signed-in one', async () => {

@@ -213,3 +213,23 @@ describe('test hooks', () => {
     }
   });
 });
+
+describe('requests at the same moment', () => {
+  it('two sends for one phone give one code', async () => {
+    const phone = freshPhone();
+    const [a, b] = await Promise.all([sendCode(phone, await solvedCaptcha(t.server)), sendCode(phone, await solvedCaptcha(t.server))]);
+    expect([a.code, b.code].filter((c) => c === 20000)).toHaveLength(1);
+  });
+
+  it('two registrations with one code make one account and a clean refusal', async () => {
+    const phone = freshPhone();
+    const proof = await requestCode(t.server, phone, 1);
+    const answers = await Promise.all([
+      post(t.server, '/api/user/register', { ...proof, phone, password: 'first111' }),
+      post(t.server, '/api/user/register', { ...proof, phone, password: 'second22' }),
+    ]);
+    expect(answers.map((a) => a.code).sort()).toEqual([20000, 40000]);
+    const logins = await Promise.all(['first111', 'second22'].map((pwd) => post(t.server, '/api/user/login', { phone, pwd })));
+    expect(logins.filter((l) => l.code === 20000)).toHaveLength(1);
+  });
+});

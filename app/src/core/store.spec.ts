@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { computed } from 'vue';
 import { installStore, LIFE_DATA_KEY } from './store';
 
@@ -18,6 +18,18 @@ describe('store restore from lifeData', () => {
     ['a full user', JSON.stringify({ user: { token: 't1', expire: '2030', userinfo: { nick_name: 'n' } } }), { token: 't1', expire: '2030', userinfo: { nick_name: 'n' } }],
   ])('%s', (_name, stored, expected) => {
     expect(storeWith(stored).state.user).toEqual(expected);
+  });
+
+  it('starts signed out when storage cannot be read', () => {
+    localStorage.setItem(LIFE_DATA_KEY, JSON.stringify({ user: { token: 't' } }));
+    const read = vi.spyOn(localStorage, 'getItem').mockImplementation(() => {
+      throw new Error('SecurityError');
+    });
+    try {
+      expect(installStore().state.user.token).toBe('');
+    } finally {
+      read.mockRestore();
+    }
   });
 
   it('does not restore config, and starts it from its initial values', () => {

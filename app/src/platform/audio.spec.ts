@@ -4,12 +4,20 @@ import { HtmlAudioService, type AudioEventName } from './audio';
 /** Stands in for the <audio> element: its state flips at once, its events arrive as later tasks. */
 class StubElement extends EventTarget {
   paused = true;
+  ended = false;
   currentTime = 0;
   duration = Number.NaN;
   readyState = 0;
   playbackRate = 1;
   preload = '';
-  src = '';
+  private source = '';
+  get src(): string {
+    return this.source;
+  }
+  set src(url: string) {
+    this.source = url;
+    this.load();
+  }
   /** how the next play() ends: undefined starts playing */
   refuseWith: string | undefined;
 
@@ -28,6 +36,15 @@ class StubElement extends EventTarget {
   }
   load(): void {
     this.paused = true;
+    this.ended = false;
+  }
+  /** plays to the end: the element's own order of events */
+  finish(): void {
+    this.currentTime = this.duration;
+    this.paused = true;
+    this.ended = true;
+    this.later('pause');
+    this.later('ended');
   }
   removeAttribute(name: string): void {
     if (name === 'src') this.src = '';
@@ -123,6 +140,22 @@ describe('HtmlAudioService', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(heard).toEqual(['play', 'play']);
     expect(service.paused).toBe(false);
+  });
+
+  it('forwards one end per programme: a late second end after the next source was set is dropped', async () => {
+    const { el, service, heard } = build();
+    service.on('ended', () => {
+      service.src = '/media/2.mp3';
+      void service.play();
+    });
+    service.src = '/media/1.mp3';
+    await service.play();
+    el.duration = 30;
+    el.finish();
+    el.later('ended'); // a second seek to the end queued another one
+    await vi.advanceTimersByTimeAsync(0);
+    expect(heard.filter((e) => e === 'ended')).toHaveLength(1);
+    expect([el.src, el.paused]).toEqual(['/media/2.mp3', false]);
   });
 
   it('asks nothing of the element for an empty source and reports it as not playing', async () => {

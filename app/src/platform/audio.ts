@@ -8,7 +8,8 @@
 //   stays paused and fires nothing, so we report the refusal as a `pause` event.
 // - events are queued tasks: a `pause` fired by pause() can arrive after a following play() already
 //   started the next source. An event that no longer matches the element's state is dropped, so the
-//   player never redraws "stopped" over a programme that is playing (or the reverse).
+//   player never redraws "stopped" over a programme that is playing (or the reverse), and a late
+//   `ended` never ends the programme that followed.
 
 export type AudioEventName =
   | 'play'
@@ -103,7 +104,11 @@ export class HtmlAudioService implements AudioService {
     el.addEventListener('durationchange', () => this.syncPosition());
     el.addEventListener('waiting', forward('waiting'));
     el.addEventListener('canplay', forward('canplay'));
-    el.addEventListener('ended', forward('ended'));
+    // A fast drag to the end can seek an ended programme again and queue a second `ended`; by the
+    // time it arrives the player has moved on to a new source, and it must not end that one too.
+    el.addEventListener('ended', () => {
+      if (el.ended) this.events.emit('ended');
+    });
     el.addEventListener('error', () => {
       // An empty or unloaded source is not an error worth reporting.
       if (this.source) this.events.emit('error');

@@ -39,13 +39,19 @@
  *   checkupdate()
  *   clockNow(): number                              the sleep timer's clock (ms since the epoch)
  * Writable flags: app.isPlay (the home tab clears it before setAudio), app.bgstop.
+ * Also: app.audioService (the AudioService once createAudio ran, else undefined), app.start() (launch;
+ * installApplication calls it).
  * Bus: emit('playevens', { funcName: 'playAudio', option: [() => {}] }) runs an operation by name.
  * Pure formatting without the sleep-timer checks: clockText(seconds) from '@/player/time'.
+ * Sleep-timer modes and helpers: CLOSE_MODES, readSleepTimer, minutesLeft… from '@/player/sleep'.
+ * The timer screen hands its label to the page below through sharePageState() from '@/app/pageState'.
  *
  * Audio service (platform/audio.ts): interface AudioService { title, singer, coverImgUrl, src;
  *   readonly paused, currentTime, duration; play(): Promise<boolean>; pause(); stop(); seek(seconds);
  *   on/off(event, listener) } with events 'play' | 'pause' | 'timeupdate' | 'waiting' | 'canplay' |
- *   'ended' | 'error' | 'prev' | 'next'; getAudioService(), onAppForeground(fn).
+ *   'ended' | 'error' | 'prev' | 'next'; getAudioService() (its <audio> element sits hidden in
+ *   document.body), onAppForeground(fn). A refused play() is reported as 'pause'; events that no
+ *   longer match the element's state are dropped; assigning src loads it paused (same address = restart).
  *   Test twin: FakeAudioService from platform/audio.fake.ts ({ instantPlay, refusePlay, length }).
  */
 import { reactive } from 'vue';

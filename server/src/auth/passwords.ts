@@ -33,16 +33,6 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return key.length === expected.length && timingSafeEqual(key, expected);
 }
 
-/**
- * A hash of a random password, verified against when an account does not exist so that a refusal takes
- * as long for an unknown phone as for a wrong password.
- */
-let dummyHash: Promise<string> | null = null;
-export function dummyPasswordHash(): Promise<string> {
-  dummyHash ??= hashPassword(randomBytes(16).toString('hex'));
-  return dummyHash;
-}
-
 /** 6 to 16 of: digits, ASCII letters and ~!@#$%^&*, with at least one digit and one letter. */
 export function isAcceptablePassword(password: string): boolean {
   return /^[0-9A-Za-z~!@#$%^&*]{6,16}$/.test(password) && /[0-9]/.test(password) && /[A-Za-z]/.test(password);

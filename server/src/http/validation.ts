@@ -79,6 +79,19 @@ const FIELD_LABELS: Record<string, string> = {
   type: '类型',
   status: '状态',
   name: '名称',
+  ikey: '节目编号',
+  cids: '收藏编号',
+  jiemu_ids: '节目编号',
+  sheet_id: '音乐单编号',
+  sid: '专题编号',
+  sort: '排序条件',
+  condition: '检索条件',
+  index: '检索范围',
+  time: '排序方式',
+  play_total: '排序方式',
+  play_num: '排序方式',
+  ctime: '排序方式',
+  collection_num: '排序方式',
 };
 
 function fieldOf(error: FastifySchemaValidationError): string {

@@ -11,7 +11,7 @@ import { ApiError, ok } from '../http/envelope.ts';
 import { failedField, idSchema, objectSchema, pagedList, pagingProperties, readPaging, textSchema, validationMessage, type PagingQuery } from '../http/validation.ts';
 import { PHONE_PATTERN, type SmsCodes } from '../auth/sms.ts';
 import { checkCaptcha, createCaptcha, spendCaptcha } from '../auth/captcha.ts';
-import { dummyPasswordHash, hashPassword, isAcceptablePassword, verifyPassword } from '../auth/passwords.ts';
+import { hashPassword, isAcceptablePassword, verifyPassword } from '../auth/passwords.ts';
 import { issueToken, revokeAllTokens } from '../auth/tokens.ts';
 import { checkPhoneKey, issuePhoneKey, spendPhoneKeys } from '../auth/phone-keys.ts';
 import * as accounts from '../db/accounts.ts';
@@ -36,6 +36,15 @@ const field = {
 } as const;
 
 const captchaFields = { captcha_key: field.captchaKey, captcha_text: field.captchaText };
+
+/** register, setForget and setpwd: a password set after proving the phone by captcha and SMS code. */
+const passwordWithCodeBody = objectSchema({ phone: field.phone, password: field.password, code: field.code, ...captchaFields }, [
+  'phone',
+  'password',
+  'code',
+  'captcha_key',
+  'captcha_text',
+]);
 
 interface CaptchaBody {
   captcha_key: string;
@@ -99,6 +108,17 @@ function underField<T>(name: string, check: () => T): T {
   }
 }
 
+/** Sets a new password after a proof, ending every sign-in of the account. */
+function replacePassword(ctx: AccountContext, user: accounts.UserRow, hash: string, codeId: number, captchaKey: string): void {
+  ctx.db.transaction(() => {
+    ctx.sms.consume(codeId);
+    spendCaptcha(ctx.db, captchaKey);
+    accounts.updatePassword(ctx.db, user.id, hash);
+    accounts.clearPasswordFailures(ctx.db, user.phone);
+    revokeAllTokens(ctx.db, user.id);
+  })();
+}
+
 const IMAGE_SIGNATURES: Record<string, (bytes: Buffer) => boolean> = {
   'image/png': (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
   'image/jpeg': (b) => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff,
@@ -151,12 +171,11 @@ export default function register(app: FastifyInstance, ctx: AccountContext): voi
       requireFilled(phone, '请输入手机号');
       requireFilled(pwd, '请输入密码');
       if (accounts.passwordLocked(db, phone, now())) refuse('密码错误次数过多，请15分钟后再试');
-      const found = accounts.findUserByPhone(db, phone);
-      const matches = await verifyPassword(pwd, found?.password_hash ?? (await dummyPasswordHash()));
+      const found = existingUser(ctx, phone);
+      const matches = await verifyPassword(pwd, found.password_hash);
       // Read again: the account may have gone while the hash was computed.
-      const user = found === undefined ? undefined : accounts.findUserById(db, found.id);
-      if (user === undefined) refuse(NOT_REGISTERED);
-      if (!matches) {
+      const user = accounts.findUserById(db, found.id) ?? refuse(NOT_REGISTERED);
+      if (!matches || user.password_hash !== found.password_hash) {
         accounts.recordPasswordFailure(db, phone, now());
         refuse('密码错误');
       }
@@ -186,18 +205,7 @@ export default function register(app: FastifyInstance, ctx: AccountContext): voi
 
   app.post<{ Body: { phone: string; password: string; code: string } & CaptchaBody }>(
     '/api/user/register',
-    {
-      attachValidation: true,
-      schema: {
-        body: objectSchema({ phone: field.phone, password: field.password, code: field.code, ...captchaFields }, [
-          'phone',
-          'password',
-          'code',
-          'captcha_key',
-          'captcha_text',
-        ]),
-      },
-    },
+    { attachValidation: true, schema: { body: passwordWithCodeBody } },
     async (request) => {
       if (request.validationError) {
         const errors = request.validationError.validation ?? [];
@@ -231,17 +239,7 @@ export default function register(app: FastifyInstance, ctx: AccountContext): voi
 
   app.post<{ Body: { phone: string; password: string; code: string } & CaptchaBody }>(
     '/api/user/setForget',
-    {
-      schema: {
-        body: objectSchema({ phone: field.phone, password: field.password, code: field.code, ...captchaFields }, [
-          'phone',
-          'password',
-          'code',
-          'captcha_key',
-          'captcha_text',
-        ]),
-      },
-    },
+    { schema: { body: passwordWithCodeBody } },
     async (request) => {
       const { phone, password, code } = request.body;
       requirePhone(phone);
@@ -251,30 +249,14 @@ export default function register(app: FastifyInstance, ctx: AccountContext): voi
       requireCaptcha(ctx, request.body, phone);
       const user = existingUser(ctx, phone);
       const codeId = sms.check(phone, SMS_PHONE_CHECK, code);
-      db.transaction(() => {
-        sms.consume(codeId);
-        spendCaptcha(db, request.body.captcha_key);
-        accounts.updatePassword(db, user.id, hash);
-        accounts.clearPasswordFailures(db, phone);
-        revokeAllTokens(db, user.id);
-      })();
+      replacePassword(ctx, user, hash, codeId, request.body.captcha_key);
       return ok(null);
     },
   );
 
   app.post<{ Body: { phone: string; password: string; code: string } & CaptchaBody }>(
     '/api/user/setpwd',
-    {
-      schema: {
-        body: objectSchema({ phone: field.phone, password: field.password, code: field.code, ...captchaFields }, [
-          'phone',
-          'password',
-          'code',
-          'captcha_key',
-          'captcha_text',
-        ]),
-      },
-    },
+    { schema: { body: passwordWithCodeBody } },
     async (request) => {
       const { phone, password, code } = request.body;
       ownAccount(ctx, request, phone);
@@ -285,13 +267,7 @@ export default function register(app: FastifyInstance, ctx: AccountContext): voi
       const user = ownAccount(ctx, request, phone);
       requireCaptcha(ctx, request.body, phone);
       const codeId = sms.check(phone, SMS_PHONE_CHECK, code);
-      db.transaction(() => {
-        sms.consume(codeId);
-        spendCaptcha(db, request.body.captcha_key);
-        accounts.updatePassword(db, user.id, hash);
-        accounts.clearPasswordFailures(db, phone);
-        revokeAllTokens(db, user.id);
-      })();
+      replacePassword(ctx, user, hash, codeId, request.body.captcha_key);
       return ok(null);
     },
   );

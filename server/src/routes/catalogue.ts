@@ -56,7 +56,7 @@ function oneOf<T extends string>(value: string, allowed: readonly T[]): value is
 }
 
 /** "a|b" is the range a..b inclusive (either side may be empty); a plain number is that value. */
-export function parseRange(value: unknown): { min: number | null; max: number | null } {
+export function parseMatchRange(value: unknown): { min: number | null; max: number | null } {
   const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
   const match = /^(\d{0,15})\s*\|\s*(\d{0,15})$/.exec(text);
   if (match) {
@@ -107,7 +107,7 @@ export function parseConditions(condition: unknown): catalogue.SearchFilter {
       case 'match': {
         const [column] = columns;
         if (columns.length !== 1 || !oneOf(column, catalogue.RANGE_COLUMNS)) refuse('不支持的检索字段');
-        filter.ranges.push({ column, ...parseRange(entry.value) });
+        filter.ranges.push({ column, ...parseMatchRange(entry.value) });
         break;
       }
       default:

@@ -46,3 +46,20 @@ describe('tab pages swiping', () => {
     expect(positions.at(-1)).toBeCloseTo(0.5, 5);
   });
 });
+
+describe('controls inside the pages', () => {
+  it('a drag that starts on an element marked data-no-swipe does not turn the page', () => {
+    vi.useFakeTimers();
+    const wrapper = mount(TabSwiper, {
+      props: { current: 0, count: 2 },
+      slots: { page0: '<div data-no-swipe><i class="knob">bar</i></div>', page1: '<p>简介</p>' },
+    });
+    const knob = wrapper.get('.knob').element as HTMLElement;
+    for (const [type, x] of [['pointerdown', 250], ['pointermove', 200], ['pointermove', 60], ['pointerup', 60]] as const) {
+      knob.dispatchEvent(new PointerEvent(type, { clientX: x, clientY: 50, pointerId: 1, bubbles: true }));
+    }
+    vi.advanceTimersByTime(300);
+    expect(wrapper.emitted('change')).toBeUndefined();
+    expect(wrapper.emitted('drag')).toBeUndefined();
+  });
+});

@@ -50,7 +50,7 @@ beforeEach(() => {
   fake.api.mockReset();
   fake.navigateTo.mockReset();
   fake.api.mockImplementation(async (group: string, name: string, params: Record<string, unknown>) => {
-    if (name === 'getResdatas') return [{ name: '器乐' }, { name: '声乐' }, { name: '戏曲' }];
+    if (name === 'getResdatas') return { data: [{ name: '器乐' }, { name: '声乐' }, { name: '戏曲' }] };
     if (name === 'getSpecialList') return { data: [{ id: 11, name: '江南丝竹', pic: '', play_num: 5 }], total: 1, last_page: 1 };
     if (name === 'search') {
       if (failSearch) throw { code: -1, data: null, message: '' };

@@ -1,0 +1,53 @@
+// Serving the built app beside the API.
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { testServer, type TestServer } from '../test/helpers.ts';
+
+let t: TestServer | null = null;
+afterEach(async () => {
+  await t?.cleanup();
+  t = null;
+});
+
+function fakeBuild(dir: string): void {
+  fs.mkdirSync(path.join(dir, 'assets'), { recursive: true });
+  fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>云岫</title><div id="app"></div>');
+  fs.writeFileSync(path.join(dir, 'assets', 'index-abc123.js'), 'console.log(1)');
+  fs.writeFileSync(path.join(dir, 'manifest.webmanifest'), '{}');
+}
+
+describe('the built app', () => {
+  it('is served at / with index.html never cached and hashed assets cached for good', async () => {
+    const appDir = fs.mkdtempSync(path.join(fs.realpathSync(process.env.TMPDIR ?? '/tmp'), 'yunxiu-app-'));
+    fakeBuild(appDir);
+    try {
+      t = await testServer({ settings: { appDir } });
+      const index = await t.server.inject({ method: 'GET', url: '/' });
+      expect(index.statusCode).toBe(200);
+      expect(index.body).toContain('<div id="app">');
+      expect(index.headers['cache-control']).toBe('no-cache');
+      const asset = await t.server.inject({ method: 'GET', url: '/assets/index-abc123.js' });
+      expect(asset.headers['cache-control']).toContain('immutable');
+      const missing = await t.server.inject({ method: 'GET', url: '/assets/nothing.js' });
+      expect(missing.statusCode).toBe(404);
+      const traversal = await t.server.inject({ method: 'GET', url: '/..%2f..%2fetc%2fpasswd' });
+      expect(traversal.body).not.toContain('root:');
+      // The API is not shadowed by the files.
+      const api = await t.server.inject({ method: 'GET', url: '/api/nothing' });
+      expect(JSON.parse(api.body)).toMatchObject({ code: 404 });
+      const config = await t.server.inject({ method: 'GET', url: '/api/communal/getConfig' });
+      expect(config.headers['cache-control']).toBe('no-store');
+    } finally {
+      fs.rmSync(appDir, { recursive: true, force: true });
+    }
+  });
+
+  it('without a build, / explains how to make one', async () => {
+    t = await testServer();
+    const page = await t.server.inject({ method: 'GET', url: '/' });
+    expect(page.statusCode).toBe(200);
+    expect(page.headers['content-type']).toContain('text/html');
+    expect(page.body).toContain('npm run build');
+  });
+});
