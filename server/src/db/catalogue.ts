@@ -47,13 +47,18 @@ export function programmeRecord(row: Row, base: string, idField: IdField = 'id')
   return record;
 }
 
-/** Programme rows with their category name and whether user ? (first parameter) keeps them as a favourite. */
-export const PROGRAMME_SELECT = `SELECT p.*, c.name AS showtype_name,
+/**
+ * Programme rows (alias p) with their category name and whether user ? (the first parameter) keeps
+ * them as a favourite. `from` joins the programmes to the table a list comes from; `extra` adds columns.
+ */
+export function programmeSelect(from = 'programmes p', extra = ''): string {
+  return `SELECT p.*, c.name AS showtype_name,${extra === '' ? '' : ` ${extra},`}
   EXISTS (SELECT 1 FROM favourites f WHERE f.user_id = ? AND f.type = 2 AND f.cid = p.id) AS is_collection
-  FROM programmes p JOIN categories c ON c.id = p.showtype`;
+  FROM ${from} JOIN categories c ON c.id = p.showtype`;
+}
 
 export function findProgramme(db: Db, id: number, userId: number): Row | undefined {
-  return db.prepare(`${PROGRAMME_SELECT} WHERE p.id = ?`).get(userId, id) as Row | undefined;
+  return db.prepare(`${programmeSelect()} WHERE p.id = ?`).get(userId, id) as Row | undefined;
 }
 
 /** The ids among `ids` that name no programme. */
@@ -264,11 +269,14 @@ export function searchProgrammes(
 export const TOPIC_SORT_COLUMNS = ['time', 'play_num', 'ctime', 'collection_num'] as const;
 export type TopicSortColumn = (typeof TOPIC_SORT_COLUMNS)[number];
 
-export const TOPIC_SELECT = `SELECT t.*,
+/** Topic rows (alias t) with their counts and whether user ? (the first parameter) keeps them as a favourite. */
+export function topicSelect(from = 'topics t', extra = ''): string {
+  return `SELECT t.*,${extra === '' ? '' : ` ${extra},`}
   (SELECT COUNT(*) FROM topic_items i WHERE i.topic_id = t.id) AS count,
   t.base_collection_num + (SELECT COUNT(*) FROM favourites f WHERE f.type = 1 AND f.cid = t.id) AS collection_num,
   EXISTS (SELECT 1 FROM favourites f WHERE f.user_id = ? AND f.type = 1 AND f.cid = t.id) AS is_collection
-  FROM topics t`;
+  FROM ${from}`;
+}
 
 export function topicRecord(row: Row, base: string): Record<string, unknown> {
   return {
@@ -287,7 +295,7 @@ export function topicRecord(row: Row, base: string): Record<string, unknown> {
 }
 
 export function findTopic(db: Db, id: number, userId: number): Row | undefined {
-  return db.prepare(`${TOPIC_SELECT} WHERE t.id = ?`).get(userId, id) as Row | undefined;
+  return db.prepare(`${topicSelect()} WHERE t.id = ?`).get(userId, id) as Row | undefined;
 }
 
 export function listTopics(
@@ -302,7 +310,7 @@ export function listTopics(
   const order = options.order ?? { column: 'time', descending: false };
   const dir = order.descending ? 'DESC' : 'ASC';
   const rows = db
-    .prepare(`${TOPIC_SELECT} ${where} ORDER BY ${order.column} ${dir}, t.id ${dir} LIMIT ? OFFSET ?`)
+    .prepare(`${topicSelect()} ${where} ORDER BY ${order.column} ${dir}, t.id ${dir} LIMIT ? OFFSET ?`)
     .all(userId, ...params, options.limit, options.offset) as Row[];
   return { rows, total };
 }
@@ -318,7 +326,7 @@ export function topicEntries(
   const dir = options.descending ? 'DESC' : 'ASC';
   const rows = db
     .prepare(
-      `${PROGRAMME_SELECT.replace('FROM programmes p', 'FROM topic_items i JOIN programmes p ON p.id = i.programme_id').replace('SELECT p.*,', 'SELECT p.*, i.time AS entry_time,')}
+      `${programmeSelect('topic_items i JOIN programmes p ON p.id = i.programme_id', 'i.time AS entry_time')}
        WHERE i.topic_id = ? ORDER BY i.time ${dir}, i.programme_id ${dir} LIMIT ? OFFSET ?`,
     )
     .all(userId, topicId, options.limit ?? -1, options.offset) as Row[];

@@ -1,6 +1,6 @@
 // The personal library: listening history, favourites and song sheets. Every function takes the
 // user's id and touches only that user's rows.
-import { PROGRAMME_SELECT, TOPIC_SELECT, type Db } from './catalogue.ts';
+import { programmeSelect, topicSelect, type Db } from './catalogue.ts';
 
 type Row = Record<string, unknown>;
 
@@ -24,7 +24,7 @@ export function listHistory(db: Db, userId: number, offset: number, limit: numbe
   const total = db.prepare('SELECT COUNT(*) FROM history WHERE user_id = ?').pluck().get(userId) as number;
   const rows = db
     .prepare(
-      `${PROGRAMME_SELECT.replace('FROM programmes p', 'FROM history h JOIN programmes p ON p.id = h.programme_id').replace('SELECT p.*,', 'SELECT p.*, h.listened_at AS listened_at,')}
+      `${programmeSelect('history h JOIN programmes p ON p.id = h.programme_id', 'h.listened_at AS listened_at')}
        WHERE h.user_id = ? ORDER BY h.id DESC LIMIT ? OFFSET ?`,
     )
     .all(userId, userId, limit, offset) as Row[];
@@ -74,13 +74,14 @@ export function listFavourites(
     const column = type === 2 ? { time: 'p.create_time', play_total: 'p.play_total' }[sort.column] : { time: 't.ctime', play_total: 't.play_num' }[sort.column];
     order = `${column} ${dir}, fav.id ${dir}`;
   }
+  const favourite = 'fav.id AS favourite_id, fav.cid AS favourite_cid, fav.created_at AS favourite_time';
   const select =
     type === 2
-      ? PROGRAMME_SELECT.replace('FROM programmes p', 'FROM favourites fav JOIN programmes p ON p.id = fav.cid')
-      : TOPIC_SELECT.replace('FROM topics t', 'FROM favourites fav JOIN topics t ON t.id = fav.cid');
+      ? programmeSelect('favourites fav JOIN programmes p ON p.id = fav.cid', favourite)
+      : topicSelect('favourites fav JOIN topics t ON t.id = fav.cid', favourite);
   const rows = db
     .prepare(
-      `${select.replace('SELECT ', 'SELECT fav.id AS favourite_id, fav.cid AS favourite_cid, fav.created_at AS favourite_time, ')}
+      `${select}
        WHERE fav.user_id = ? AND fav.type = ? ORDER BY ${order} LIMIT ? OFFSET ?`,
     )
     .all(userId, userId, type, limit, offset) as Row[];
@@ -165,7 +166,7 @@ export function removeFromSheet(db: Db, sheetId: number, programmeIds: readonly 
 export function sheetProgrammes(db: Db, userId: number, sheetId: number, offset: number, limit: number): Row[] {
   return db
     .prepare(
-      `${PROGRAMME_SELECT.replace('FROM programmes p', 'FROM song_sheet_items i JOIN programmes p ON p.id = i.programme_id')}
+      `${programmeSelect('song_sheet_items i JOIN programmes p ON p.id = i.programme_id')}
        WHERE i.sheet_id = ? ORDER BY i.id LIMIT ? OFFSET ?`,
     )
     .all(userId, sheetId, limit, offset) as Row[];
