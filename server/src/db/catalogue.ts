@@ -145,8 +145,8 @@ interface Plan {
   params: unknown[];
   /** the gram table drives the query; its rows are in (create_time, id) order */
   gram: string | null;
-  /** a count that needs no row reads, valid while the keyword is the only condition */
-  keywordCount: { sql: string; params: unknown[] } | null;
+  /** a count that needs no row reads, valid while the keyword's own clauses are the only ones */
+  keywordCount: { sql: string; params: unknown[]; clauses: number } | null;
 }
 
 /** The keyword's two-character substring that the fewest programmes contain. */
@@ -183,12 +183,12 @@ function keywordClause(db: Db, plan: Plan, text: string, columns: readonly Keywo
       partParams.push(phrase);
       if (drives) {
         plan.gram = rarestBigram(db, keyword);
-        plan.keywordCount = { sql: 'SELECT COUNT(*) FROM programme_fts WHERE programme_fts MATCH ?', params: [phrase] };
+        plan.keywordCount = { sql: 'SELECT COUNT(*) FROM programme_fts WHERE programme_fts MATCH ?', params: [phrase], clauses: 1 };
       }
     } else if (drives) {
       // Shorter keywords, which trigrams cannot find, are looked up whole in the gram table.
       plan.gram = keyword;
-      plan.keywordCount = { sql: 'SELECT COUNT(*) FROM programme_grams WHERE gram = ?', params: [keyword] };
+      plan.keywordCount = { sql: 'SELECT COUNT(*) FROM programme_grams WHERE gram = ?', params: [keyword], clauses: 0 };
     } else {
       lookup = 'p.id IN (SELECT programme_id FROM programme_grams WHERE gram = ?)';
       partParams.push(keyword);
@@ -226,8 +226,9 @@ function planSearch(db: Db, filter: SearchFilter): Plan {
       plan.params.push(range.max);
     }
   }
-  const keywordClauses = plan.keywordCount === null ? -1 : plan.keywordCount.sql.includes('programme_fts') ? 1 : 0;
-  if (plan.where.length !== keywordClauses || filter.keywords.length !== 1) plan.keywordCount = null;
+  if (plan.keywordCount !== null && (plan.where.length !== plan.keywordCount.clauses || filter.keywords.length !== 1)) {
+    plan.keywordCount = null;
+  }
   if (plan.gram !== null) {
     plan.from = 'programme_grams g JOIN programmes p ON p.id = g.programme_id';
     plan.where.unshift('g.gram = ?');
