@@ -132,7 +132,11 @@ function threeCharKeywords(list: Listed[]): string[] {
 
 type Figure = () => Promise<Row[]>;
 
-async function measure(name: string, rows: Row[], failures: string[], fig: Figure): Promise<void> {
+// `tsx run.ts tap search` measures only those figures (start, tap, search, size).
+const only = process.argv.slice(2);
+
+async function measure(key: string, name: string, rows: Row[], failures: string[], fig: Figure): Promise<void> {
+  if (only.length && !only.includes(key)) return;
   log(`measuring ${name}…`);
   try {
     rows.push(...(await fig()));
@@ -140,6 +144,16 @@ async function measure(name: string, rows: Row[], failures: string[], fig: Figur
     const msg = (err as Error).message.split('\n')[0];
     failures.push(`${name}: ${msg}`);
     rows.push({ figure: name, value: 'not measured', verdict: msg.slice(0, 80) });
+  }
+}
+
+/** One repetition, tried a second time when it fails (a browser can stall once); the error is printed. */
+async function rep<T>(what: string, fn: () => Promise<T>): Promise<T> {
+  try {
+    return await fn();
+  } catch (err) {
+    log(`  ${what} failed once, trying again: ${(err as Error).message.split('\n')[0]}`);
+    return fn();
   }
 }
 
@@ -176,31 +190,31 @@ async function main(): Promise<void> {
     if (first.code !== 20000) throw new Error(`search answered ${JSON.stringify(first).slice(0, 200)}`);
     const list = first.data.list ?? [];
 
-    await measure('cold start → home list with 100 rows', rows, failures, async () => {
+    await measure('start', 'cold start → home list with 100 rows', rows, failures, async () => {
       const app: number[] = [];
       const floor: number[] = [];
       for (let i = 0; i < REPS; i++) {
-        floor.push(await coldStart(server, user, true));
-        app.push(await coldStart(server, user, false));
+        floor.push(await rep('floor start', () => coldStart(server, user, true)));
+        app.push(await rep('app start', () => coldStart(server, user, false)));
       }
       log(`  app ${app.map((v) => v.toFixed(0)).join(', ')} ms; floor ${floor.map((v) => v.toFixed(0)).join(', ')} ms`);
       return [ratioRow('cold start → 100 rows drawn', app, floor, 1.5)];
     });
 
-    await measure('tap on a row → audio playing', rows, failures, async () => {
+    await measure('tap', 'tap on a row → audio playing', rows, failures, async () => {
       const src = list[TAP_ROW]?.playurl;
       if (!src) throw new Error('the first page of the archive has no playable row to tap');
       const app: number[] = [];
       const floor: number[] = [];
       for (let i = 0; i < REPS; i++) {
-        floor.push(await tapFloor(server, user, src));
-        app.push(await tapApp(server, user));
+        floor.push(await rep('floor tap', () => tapFloor(server, user, src)));
+        app.push(await rep('app tap', () => tapApp(server, user)));
       }
       log(`  app ${app.map((v) => v.toFixed(0)).join(', ')} ms; floor ${floor.map((v) => v.toFixed(0)).join(', ')} ms`);
       return [ratioRow('tap → audio playing', app, floor, 1.2)];
     });
 
-    await measure('server search', rows, failures, async () => {
+    await measure('search', 'server search', rows, failures, async () => {
       const two = ['二胡', '古琴', '琵琶', '昆曲', '南音', '民歌'];
       const three = threeCharKeywords(list);
       if (!three.length) throw new Error('no titles to take 3-character keywords from');
@@ -216,7 +230,7 @@ async function main(): Promise<void> {
       return out;
     });
 
-    await measure('bundle size', rows, failures, async () => [
+    await measure('size', 'bundle size', rows, failures, async () => [
       ...sizeRows('login screen', await loginScreenAssets(server), LOGIN_GOAL_BYTES),
       ...sizeRows('home tab', await homeTabAssets(server, user)),
     ]);
