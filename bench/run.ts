@@ -141,6 +141,7 @@ async function measure(key: string, name: string, rows: Row[], failures: string[
   try {
     rows.push(...(await fig()));
   } catch (err) {
+    console.error(err);
     const msg = (err as Error).message.split('\n')[0];
     failures.push(`${name}: ${msg}`);
     rows.push({ figure: name, value: 'not measured', verdict: msg.slice(0, 80) });
@@ -231,8 +232,8 @@ async function main(): Promise<void> {
     });
 
     await measure('size', 'bundle size', rows, failures, async () => [
-      ...sizeRows('login screen', await loginScreenAssets(server), LOGIN_GOAL_BYTES),
-      ...sizeRows('home tab', await homeTabAssets(server, user)),
+      ...sizeRows('login screen', await rep('login screen load', () => loginScreenAssets(server)), LOGIN_GOAL_BYTES),
+      ...sizeRows('home tab', await rep('home tab load', () => homeTabAssets(server, user))),
     ]);
   } finally {
     await server.stop();

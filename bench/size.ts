@@ -15,7 +15,9 @@ export async function loginScreenAssets(server: ServerHandle): Promise<AssetTall
   try {
     const tally = tallyAssets(b.context);
     await openApp(b.page, server);
-    await waitForTop(b.page, 'pages/login/login', 30000);
+    await waitForTop(b.page, 'pages/login/login', 30000).catch((err: Error) => {
+      throw new Error(`${err.message}; page errors: ${b.errors.join(' | ') || 'none'}`);
+    });
     await settle(b.page);
     return await tally.finish();
   } finally {

@@ -19,6 +19,7 @@
 //             cpuThrottle?: number (CDP Emulation.setCPUThrottlingRate on the first page) }
 //     BrowserHandle: { browser, context, page,
 //       requests: SentRequest[]              every request the app sent to a loopback server, in order
+//       errors: string[]                     uncaught page errors and console errors, in order
 //       sent(path): SentRequest[]            those whose URL path equals `path` (e.g. '/api/search/list')
 //       waitForSent(path, match?, timeoutMs?) the first (past or future) request to `path` passing `match`
 //       clearRequests()
@@ -337,6 +338,8 @@ export interface BrowserHandle {
   context: BrowserContext;
   page: Page;
   requests: SentRequest[];
+  /** uncaught page errors and console errors of every page of the context, in order */
+  errors: string[];
   sent(path: string): SentRequest[];
   waitForSent(path: string, match?: (r: SentRequest) => boolean, timeoutMs?: number): Promise<SentRequest>;
   clearRequests(): void;
@@ -382,6 +385,11 @@ export async function launchBrowser(opts: LaunchOptions = {}): Promise<BrowserHa
     requests.push(r);
     for (const l of listeners) l(r);
   });
+  const errors: string[] = [];
+  context.on('page', (p) => {
+    p.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
+    p.on('console', (m) => { if (m.type() === 'error') errors.push(`console: ${m.text()}`); });
+  });
   const page = await context.newPage();
   if (opts.cpuThrottle && opts.cpuThrottle > 1) {
     const cdp = await context.newCDPSession(page);
@@ -392,6 +400,7 @@ export async function launchBrowser(opts: LaunchOptions = {}): Promise<BrowserHa
     context,
     page,
     requests,
+    errors,
     sent: (path) => requests.filter((r) => r.path === path),
     waitForSent(path, match = () => true, timeoutMs = 15000) {
       const found = requests.find((r) => r.path === path && match(r));

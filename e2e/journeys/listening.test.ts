@@ -315,8 +315,11 @@ describe('listening', () => {
         const on = await hears(page, list[k]);
         assert.ok(on.duration > 0);
         await dragBar(b, 0.5, 1.2);
-        if (process.env.H7DEBUG) for (let t = 0; t < 6; t++) { console.log(k, JSON.stringify(await audio(page)), list[k + 1].playurl); await page.waitForTimeout(500); }
-        if (k < k0 + 2) await hears(page, list[k + 1]);
+        if (k < k0 + 2) {
+          // programmes may share a recording: the screen says which one is on air
+          await showsTitle(page, list[k + 1]);
+          await hears(page, list[k + 1]);
+        }
       }
       await until('playback to stop', async () => ((await audio(page))?.paused ? true : undefined));
       await page.waitForTimeout(2500);

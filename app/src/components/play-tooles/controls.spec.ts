@@ -54,7 +54,14 @@ describe('progressLine', () => {
     for (const x of [-30, 20, 70, 121, 219, 500]) el.dispatchEvent(pointer('pointermove', x));
     el.dispatchEvent(pointer('pointerup', 500));
     el.dispatchEvent(pointer('pointermove', 120)); // lifted: nothing
-    expect(wrapper.emitted('moveEvent')?.map((e) => e[0])).toEqual([0, 0, 25, 51, 100, 100]);
+    // repeats of the same whole percentage are reported once, so a finger resting past the end
+    // does not seek each following programme to its end as well
+    expect(wrapper.emitted('moveEvent')?.map((e) => e[0])).toEqual([0, 25, 51, 100]);
+
+    el.dispatchEvent(pointer('pointerdown', 40));
+    el.dispatchEvent(pointer('pointermove', 600));
+    el.dispatchEvent(pointer('pointermove', 700));
+    expect(wrapper.emitted('moveEvent')?.map((e) => e[0])).toEqual([0, 25, 51, 100, 100]);
     wrapper.unmount();
   });
 

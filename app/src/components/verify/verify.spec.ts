@@ -350,3 +350,34 @@ describe('captcha', () => {
     expect(captcha.key()).toBe('');
   });
 });
+
+describe('the login popup', () => {
+  it('closes 1000 ms after it shows, or at once on a tap outside it, and a newer text restarts the wait', async () => {
+    const { mount } = await import('@vue/test-utils');
+    const CodePopup = (await import('./CodePopup.vue')).default;
+    const w = mount(CodePopup, { attachTo: document.body });
+    const vm = w.vm as unknown as { show(t: string): void; aftershow: boolean };
+    const shown = () => document.querySelector('.yx-code-popup') as HTMLElement | null;
+    const visible = () => !!shown() && shown()!.style.display !== 'none';
+    vm.show('请输入图片验证码');
+    await nextTick();
+    expect(visible()).toBe(true);
+    expect(shown()!.textContent).toBe('请输入图片验证码');
+    vi.advanceTimersByTime(600);
+    vm.show('请输入手机号');
+    vi.advanceTimersByTime(999);
+    await nextTick();
+    expect(vm.aftershow).toBe(true);
+    expect(shown()!.textContent).toBe('请输入手机号');
+    vi.advanceTimersByTime(1);
+    await nextTick();
+    expect(vm.aftershow).toBe(false);
+
+    vm.show('请输入图片验证码');
+    await nextTick();
+    (document.querySelector('.van-overlay') as HTMLElement).click();
+    await nextTick();
+    expect(vm.aftershow).toBe(false);
+    w.unmount();
+  });
+});
