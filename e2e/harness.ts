@@ -26,7 +26,7 @@
 //       close() }
 //     SentRequest: { method, url, path, query: Record<string,string>, body: unknown (parsed JSON or
 //                    the raw text), headers: Record<string,string> }
-//   signUpUser(server, phone?) → SignedUpUser { phone, password, token, expire, userinfo }
+//   signUpUser(server, phone?, password = 'Abc12345') → SignedUpUser { phone, password, token, expire, userinfo }
 //     Registers through the real API (captcha via the test hook, sendCode type 1, SMS via the test hook,
 //     register) and signs in with `login` to get the token.
 //   nextPhone() → a fresh valid mainland mobile number (unique in this process)
@@ -47,7 +47,8 @@
 //                                                first, else substring) and returns the locator
 //   screenshot(page, name) → path of e2e/artifacts/<name>.png
 //   withServerAndBrowser(fn, opts?)             starts both, runs fn({server, browser}), always stops both
-//   CHROME_FLAGS, chromePath(), REPO_ROOT
+//   until(what, probe, timeoutMs?, stepMs?)     polls probe until it returns something other than undefined
+//   CHROME_FLAGS, chromePath(), freePort(), REPO_ROOT
 //
 // Beware: tsx compiles `const f = () => …` inside a function to `__name(() => …, "f")`; a function
 // handed to page.evaluate/addInitScript that names inner functions so throws in the page
@@ -364,6 +365,7 @@ function describe(req: Request): SentRequest | undefined {
   };
 }
 
+/** Each launch runs headless with a fresh temporary profile that playwright removes on close. */
 export async function launchBrowser(opts: LaunchOptions = {}): Promise<BrowserHandle> {
   const browser = await chromium.launch({
     executablePath: chromePath(),

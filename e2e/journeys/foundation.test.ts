@@ -156,10 +156,14 @@ describe('tab pages', () => {
       });
       await b.page.mouse.move(187, 400);
       await b.page.mouse.wheel(0, 600);
-      const scrolled = await until('the topics tab to scroll', async () => {
+      // Wheel scrolling may animate: take the offset once it has come to rest.
+      let previous = -1;
+      const scrolled = await until('the topics tab to scroll and come to rest', async () => {
         const top = await topics.evaluate((el) => el.scrollTop);
-        return top >= 300 ? top : undefined;
-      });
+        const rested = top >= 300 && top === previous;
+        previous = top;
+        return rested ? top : undefined;
+      }, 15000, 150);
 
       await tapTab(b.page, '我的');
       await waitForPaths(b.page, [MINE]);

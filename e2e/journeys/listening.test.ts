@@ -3,9 +3,10 @@
 // runs muted (there is no sound card) but the element still plays and its clock advances.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import {
-  launchBrowser, openSignedIn, pageContainer, screenshot, signUpUser, startServer, tapTab, topPage,
+  REPO_ROOT, launchBrowser, openSignedIn, pageContainer, screenshot, signUpUser, startServer, tapTab, topPage,
   until, waitForTop, type BrowserHandle, type ServerHandle, type SignedUpUser,
 } from '../harness.ts';
 
@@ -195,6 +196,7 @@ describe('listening', () => {
       await until('the elapsed time to move', async () => ((await elapsed.textContent())?.trim() !== before ? true : undefined));
       await playScreen(page).locator('[data-toggle][data-state="playing"]').waitFor();
       await screenshot(page, 'listening-now-playing');
+      await playScreen(page).locator('[data-controls]').screenshot({ path: join(REPO_ROOT, 'e2e', 'artifacts', 'listening-controls.png') });
 
       await playScreen(page).locator('[data-tab="简介"]').tap();
       await playScreen(page).locator('[data-pane="简介"] .line').first().waitFor({ state: 'visible' });
