@@ -19,7 +19,7 @@ describe('carrier picture', () => {
 });
 
 describe('introduction lines', () => {
-  it('lists labelled fields in the labels’ order, the title without a label, skipping nothing-values', () => {
+  it('lists labelled fields in the record’s order, the title without a label, skipping nothing-values', () => {
     const lines = introLines({
       // deliberately out of order, with blanks of every kind and a field that has no label
       num_act_lasting: '03:20',
@@ -35,10 +35,10 @@ describe('introduction lines', () => {
       play_total: 12,
     });
     expect(lines.map((l) => [l.label, l.value])).toEqual([
+      ['节目时长', '03:20'],
+      ['出版者', '中国唱片社'],
       ['', '二泉映月'],
       ['责任者', '阿炳 演奏'],
-      ['出版者', '中国唱片社'],
-      ['节目时长', '03:20'],
     ]);
   });
 

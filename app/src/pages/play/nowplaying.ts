@@ -33,13 +33,18 @@ function blank(value: unknown): boolean {
   return typeof value === 'object';
 }
 
-/** One line per labelled field holding something worth showing, in the labels' order. */
+const LABELS: ReadonlyMap<string, string> = new Map(PROGRAMME_FIELD_LABELS);
+
+/**
+ * One line per labelled field holding something worth showing, in the order the server's record
+ * lists its fields (archives arrange a record's fields with care; we keep their arrangement).
+ */
 export function introLines(record: Partial<Programme> | null | undefined): IntroLine[] {
-  if (!record) return [];
+  if (!record || typeof record !== 'object') return [];
   const lines: IntroLine[] = [];
-  for (const [field, label] of PROGRAMME_FIELD_LABELS) {
-    const value = record[field];
-    if (blank(value)) continue;
+  for (const [field, value] of Object.entries(record)) {
+    const label = LABELS.get(field);
+    if (label === undefined || blank(value)) continue;
     lines.push({ field, label: field === 'act_name' ? '' : label, value: String(value) });
   }
   return lines;

@@ -141,12 +141,13 @@ describe('now-playing screen', () => {
     wrapper.unmount();
   });
 
-  it('lists the introduction in label order and skips empty values', async () => {
+  it('lists the introduction in the record’s field order and skips empty values', async () => {
     serve({ 3: programme(3, { publisher: '', measure: '25', area_nation: '江苏' }) });
     const { wrapper } = open({}, [3], 3);
     await flushPromises();
     const lines = wrapper.findAll('[data-pane="简介"] .line').map((l) => l.text());
-    expect(lines).toEqual(['节目3', '责任者：演奏者3', '地区/族别：江苏', '类别：器乐', '载体类型：唱片', '尺寸(cm)：25', '节目时长：03:00']);
+    // measure and area_nation come last in the fixture's record, in that order
+    expect(lines).toEqual(['节目3', '责任者：演奏者3', '类别：器乐', '载体类型：唱片', '节目时长：03:00', '尺寸(cm)：25', '地区/族别：江苏']);
     wrapper.unmount();
   });
 

@@ -1,0 +1,205 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mount } from '@vue/test-utils';
+import { nextTick } from 'vue';
+
+const fake = vi.hoisted(() => ({
+  app: {
+    globalData: { audioPosition: 0, currentTime: 0, duration: 0 } as Record<string, unknown>,
+    playlist: vi.fn(),
+    prev: vi.fn(),
+    next: vi.fn(),
+    play: vi.fn(),
+    seekPosition: vi.fn(),
+  },
+  api: vi.fn(),
+  navigateTo: vi.fn(async () => {}),
+}));
+
+vi.mock('@/app', () => ({ getApp: () => fake.app }));
+vi.mock('@/core/api', () => ({ api: fake.api }));
+vi.mock('@/platform/nav', () => ({ navigateTo: fake.navigateTo }));
+
+import { installStore } from '@/core/store';
+import { on } from '@/platform/bus';
+import Playall from './Playall.vue';
+import playtooles from './playtooles.vue';
+import progressLine from './progressLine.vue';
+
+beforeEach(() => {
+  installStore();
+  fake.app.globalData = { audioPosition: 0, currentTime: 0, duration: 0 };
+  vi.clearAllMocks();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function pointer(type: string, clientX: number): PointerEvent {
+  return new PointerEvent(type, { clientX, clientY: 10, pointerId: 1, bubbles: true, cancelable: true });
+}
+
+describe('progressLine', () => {
+  function mountBar() {
+    const wrapper = mount(progressLine, { props: { percent: 0 }, attachTo: document.body });
+    const el = wrapper.get('[data-progress]').element as HTMLElement;
+    // the bar sits 20 px from the left and is 200 px wide
+    el.getBoundingClientRect = () => ({ left: 20, width: 200, top: 0, height: 24, right: 220, bottom: 24, x: 20, y: 0, toJSON: () => ({}) });
+    return { wrapper, el };
+  }
+
+  it('reports every move while the finger is down, clamped to the bar, as whole percentages', async () => {
+    const { wrapper, el } = mountBar();
+    el.dispatchEvent(pointer('pointermove', 120)); // not pressed yet: nothing
+    el.dispatchEvent(pointer('pointerdown', 40));
+    for (const x of [-30, 20, 70, 121, 219, 500]) el.dispatchEvent(pointer('pointermove', x));
+    el.dispatchEvent(pointer('pointerup', 500));
+    el.dispatchEvent(pointer('pointermove', 120)); // lifted: nothing
+    // repeats of the same whole percentage are reported once, so a finger resting past the end
+    // does not seek each following programme to its end as well
+    expect(wrapper.emitted('moveEvent')?.map((e) => e[0])).toEqual([0, 25, 51, 100]);
+
+    el.dispatchEvent(pointer('pointerdown', 40));
+    el.dispatchEvent(pointer('pointermove', 600));
+    el.dispatchEvent(pointer('pointermove', 700));
+    expect(wrapper.emitted('moveEvent')?.map((e) => e[0])).toEqual([0, 25, 51, 100, 100]);
+    wrapper.unmount();
+  });
+
+  it('follows the percent it is given', async () => {
+    const { wrapper } = mountBar();
+    await wrapper.setProps({ percent: 40 });
+    await nextTick();
+    const fill = wrapper.get('.fill').element as HTMLElement;
+    expect(fill.style.width).toBe('40%');
+    wrapper.unmount();
+  });
+});
+
+describe('Playall', () => {
+  it.each([
+    { count: 0, empty: true, batch: false },
+    { count: '0', empty: true, batch: false },
+    { count: '', empty: true, batch: false },
+    { count: 1, empty: false, batch: true },
+    { count: '12', empty: false, batch: true },
+  ])('count $count', async ({ count, empty, batch }) => {
+    vi.useFakeTimers();
+    const wrapper = mount(Playall, { props: { count, type: 'Sheet', id: 7 }, attachTo: document.body });
+    expect(wrapper.text()).toContain(`全部播放（${count}首）`);
+    expect(wrapper.find('[data-batch]').exists()).toBe(batch);
+    await wrapper.get('[data-playall]').trigger('click');
+    await nextTick();
+    if (empty) {
+      expect(document.body.textContent).toContain('歌单为空,无法播放');
+      expect(fake.app.playlist).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(1000);
+      await nextTick();
+      expect(document.body.querySelector('.falert')).toBeNull();
+    } else {
+      expect(fake.app.playlist).toHaveBeenCalledWith('Sheet', 7);
+      // the now-playing screen opens only after the player has been handed the list
+      expect(fake.navigateTo).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(0);
+      expect(fake.navigateTo).toHaveBeenCalledWith('pages/play/play');
+    }
+    wrapper.unmount();
+  });
+
+  it('lets one sort tap through per second and hides the sort button when asked', async () => {
+    vi.useFakeTimers();
+    const wrapper = mount(Playall, { props: { count: 3, type: 'special', id: 1, sort: 'up' } });
+    const sort = wrapper.get('[data-sort]');
+    await sort.trigger('click');
+    vi.advanceTimersByTime(400);
+    await sort.trigger('click');
+    vi.advanceTimersByTime(700);
+    await sort.trigger('click');
+    expect(wrapper.emitted('showSort')).toHaveLength(2);
+    await wrapper.get('[data-batch]').trigger('click');
+    expect(wrapper.emitted('toBatch')).toHaveLength(1);
+    await wrapper.setProps({ showsort: false });
+    expect(wrapper.find('[data-sort]').exists()).toBe(false);
+  });
+});
+
+describe('playtooles', () => {
+  it('copies position and times once a second and stops when it goes away', async () => {
+    vi.useFakeTimers();
+    fake.app.globalData = { audioPosition: 12.5, currentTime: 65, duration: 4530 };
+    const wrapper = mount(playtooles, { props: { id: 3 } });
+    await nextTick();
+    expect(wrapper.get('[data-elapsed]').text()).toBe('01:05');
+    expect(wrapper.get('[data-length]').text()).toBe('75:30');
+
+    fake.app.globalData = { audioPosition: 50, currentTime: 125, duration: 4530 };
+    vi.advanceTimersByTime(1000);
+    await nextTick();
+    expect(wrapper.get('[data-elapsed]').text()).toBe('02:05');
+    expect(wrapper.getComponent(progressLine).props('percent')).toBe(50);
+
+    wrapper.unmount();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('shows 00:00 before the player knows a length', () => {
+    fake.app.globalData = {};
+    const wrapper = mount(playtooles, { props: { id: 3 } });
+    expect(wrapper.get('[data-elapsed]').text()).toBe('00:00');
+    expect(wrapper.get('[data-length]').text()).toBe('00:00');
+    wrapper.unmount();
+  });
+
+  it.each([
+    { isCollect: false, status: 1 },
+    { isCollect: true, status: 0 },
+  ])('favourite when isCollect is $isCollect sends status $status and reports success', async ({ isCollect, status }) => {
+    fake.api.mockResolvedValue(null);
+    const wrapper = mount(playtooles, { props: { id: 9, isCollect } });
+    await wrapper.get('[data-favourite]').trigger('click');
+    await vi.waitFor(() => expect(wrapper.emitted('onCollection')).toHaveLength(1));
+    expect(fake.api).toHaveBeenCalledWith('collection', 'save', { type: 2, cids: [9], status });
+    wrapper.unmount();
+  });
+
+  it('a failed favourite change reports nothing', async () => {
+    fake.api.mockRejectedValue({ code: 40000, data: null, message: '失败' });
+    const wrapper = mount(playtooles, { props: { id: 9 } });
+    await wrapper.get('[data-favourite]').trigger('click');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(wrapper.emitted('onCollection')).toBeUndefined();
+    wrapper.unmount();
+  });
+
+  it('wires the transport buttons to the player', async () => {
+    const toggles: unknown[] = [];
+    on('playevens', (payload: unknown) => toggles.push(payload));
+    const wrapper = mount(playtooles, { props: { id: 4 } });
+
+    await wrapper.get('[data-toggle]').trigger('click');
+    expect(toggles).toHaveLength(1);
+    const payload = toggles[0] as { funcName: string; option: unknown[] };
+    expect(payload.funcName).toBe('playAudio');
+    expect(typeof payload.option[0]).toBe('function');
+
+    for (const [button, op] of [['[data-prev]', fake.app.prev], ['[data-next]', fake.app.next]] as const) {
+      fake.app.play.mockClear();
+      await wrapper.get(button).trigger('click');
+      const callback = op.mock.calls.at(-1)?.[0] as () => void;
+      expect(fake.app.play).not.toHaveBeenCalled();
+      callback();
+      expect(fake.app.play).toHaveBeenCalledTimes(1);
+    }
+    expect(wrapper.emitted('onChange')).toHaveLength(2);
+
+    await wrapper.get('[data-queue]').trigger('click');
+    expect(wrapper.emitted('showlist')).toHaveLength(1);
+    await wrapper.get('[data-add-sheet]').trigger('click');
+    expect(fake.navigateTo).toHaveBeenCalledWith('pages/listen/addMusicList?id=4');
+    await wrapper.get('[data-timer]').trigger('click');
+    expect(fake.navigateTo).toHaveBeenCalledWith('pages/user/timeclose');
+
+    wrapper.getComponent(progressLine).vm.$emit('moveEvent', 42);
+    expect(fake.app.seekPosition).toHaveBeenCalledWith(42);
+    wrapper.unmount();
+  });
+});

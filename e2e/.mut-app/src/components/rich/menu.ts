@@ -1,0 +1,4 @@
+export interface MenuEntry {
+  text: string;
+  url: string;
+}

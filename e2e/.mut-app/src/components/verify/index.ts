@@ -1,0 +1,14 @@
+// The verification pieces every account screen shares.
+export { PHONE_PATTERN, isPhone, phoneText } from './phone';
+export * from './rules';
+export * from './variants';
+export { useCaptcha, type Captcha } from './useCaptcha';
+export { useCountdown, COUNTDOWN_SECONDS, IDLE_TEXT, AGAIN_TEXT } from './useCountdown';
+export { useSendCode, SENDING_TEXT, INDICATOR_MS, type SendCodeOptions } from './useSendCode';
+export { storeSignIn } from './session';
+export { validates } from './form';
+export { default as AccountField } from './AccountField.vue';
+export { default as CaptchaPicture } from './CaptchaPicture.vue';
+export { default as CodeCaption } from './CodeCaption.vue';
+export { default as CodePopup } from './CodePopup.vue';
+export { default as AgreementRow } from './AgreementRow.vue';

@@ -1,0 +1,35 @@
+// Form rules of the account screens, in the shape the form kit (Vant) takes.
+import type { FieldRule, FieldValidateTrigger } from 'vant';
+import { PHONE_PATTERN } from './phone';
+
+/** Login checks on leaving a field; register and recovery also on every change. */
+export type RuleTiming = 'blur' | 'change';
+
+function triggers(timing: RuleTiming): FieldValidateTrigger[] {
+  return timing === 'blur' ? ['onBlur'] : ['onChange', 'onBlur'];
+}
+
+export function requiredRule(message: string, timing: RuleTiming = 'blur'): FieldRule {
+  return { required: true, message, trigger: triggers(timing) };
+}
+
+/** Required, then the mobile-number test. */
+export function phoneRules(timing: RuleTiming = 'blur'): FieldRule[] {
+  return [requiredRule('请输入手机号', timing), { pattern: PHONE_PATTERN, message: '手机号码不正确', trigger: triggers(timing) }];
+}
+
+/** 6–16 digits, ASCII letters and the signs ~!@#$%^&*, at least one digit and one letter. */
+export const NEW_PASSWORD_PATTERN = /^(?=.*\d)(?=.*[A-Za-z])[\dA-Za-z~!@#$%^&*]{6,16}$/;
+
+export function isNewPassword(value: unknown): boolean {
+  return typeof value === 'string' && NEW_PASSWORD_PATTERN.test(value);
+}
+
+export const NEW_PASSWORD_MESSAGE = '请输入6-16位含大小写字母的密码';
+
+export function newPasswordRules(timing: RuleTiming = 'change'): FieldRule[] {
+  return [requiredRule('请输入密码', timing), { pattern: NEW_PASSWORD_PATTERN, message: NEW_PASSWORD_MESSAGE, trigger: triggers(timing) }];
+}
+
+/** Leading and trailing blanks never reach a request. */
+export const trim = (value: string): string => value.trim();

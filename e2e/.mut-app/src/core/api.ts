@@ -1,0 +1,115 @@
+// The one road to the archive server: api(group, name, params) over the shared endpoint table.
+// Resolves with the envelope's data; rejects with the envelope. A 401 sends the page that made
+// the call (the top page when the call started) to the login screen, wherever it stands by then.
+import {
+  CODE_NOT_SIGNED_IN,
+  CODE_OK,
+  EndpointTable,
+  type EndpointEntry,
+  type EnvelopeMessage,
+  type GroupName,
+  type OperationName,
+} from '@yunxiu/contract';
+import { addRequestHook, addResponseHook, request, setBaseURL, type HttpRequest, type HttpResponse } from '@/platform/http';
+import { currentPage, replacePage } from '@/platform/nav';
+import { LOGIN_PAGE } from '@/pages';
+import { useStore } from './store';
+import { ARCHIVE_BASE } from './config';
+
+export interface ApiFailure {
+  code: number;
+  data: unknown;
+  message: EnvelopeMessage;
+}
+
+/** Per-call record carried from the request to its answer. */
+interface ApiContext {
+  readonly api: true;
+  readonly pageId: number | undefined;
+}
+
+const noAnswer = (): ApiFailure => ({ code: -1, data: null, message: '' });
+
+function isApiContext(value: unknown): value is ApiContext {
+  return typeof value === 'object' && value !== null && (value as ApiContext).api === true;
+}
+
+function isEnvelope(value: unknown): value is ApiFailure {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && typeof (value as ApiFailure).code === 'number';
+}
+
+function tokenHook(req: HttpRequest): HttpRequest | void {
+  if (!isApiContext(req.context)) return;
+  return { ...req, headers: { ...(req.headers ?? {}), token: useStore().state.user.token ?? '' } };
+}
+
+function envelopeHook(res: HttpResponse): HttpResponse | void {
+  const ctx = res.request.context;
+  if (!isApiContext(ctx)) return;
+  const body = res.data;
+  if (!isEnvelope(body)) throw noAnswer();
+  if (body.code === CODE_OK) return;
+  const failure: ApiFailure = { code: body.code, data: body.data ?? null, message: body.message ?? '' };
+  if (body.code === CODE_NOT_SIGNED_IN && ctx.pageId !== undefined) void replacePage(ctx.pageId, LOGIN_PAGE);
+  throw failure;
+}
+
+let uninstall: (() => void) | undefined;
+
+/** Start-up: the base address and the two hooks. Installing again replaces them. */
+export function installApi(base: string = ARCHIVE_BASE): void {
+  uninstall?.();
+  setBaseURL(base);
+  const offRequest = addRequestHook(tokenHook);
+  const offResponse = addResponseHook(envelopeHook);
+  uninstall = () => {
+    offRequest();
+    offResponse();
+  };
+}
+
+/** Every operation name of every group (the pair is checked when the call is made). */
+export type AnyOperationName = { [G in GroupName]: OperationName<G> }[GroupName];
+
+export function endpointOf(group: GroupName, name: string): EndpointEntry {
+  const entry = (EndpointTable[group] as Record<string, EndpointEntry> | undefined)?.[name];
+  if (!entry) throw new Error(`no operation ${String(group)}.${name}`);
+  return entry;
+}
+
+/**
+ * Calls one operation. GET parameters travel in the query string, POST parameters as a JSON body
+ * (an empty object when there are none). No retries.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export async function api<T = any>(group: GroupName, name: AnyOperationName, params?: Record<string, unknown>): Promise<T> {
+  const entry = endpointOf(group, name);
+  const context: ApiContext = { api: true, pageId: currentPage()?.id };
+  const fields = params ?? {};
+  let res: HttpResponse;
+  try {
+    res = await request({
+      method: entry.method,
+      url: entry.path,
+      params: entry.method === 'GET' ? fields : undefined,
+      data: entry.method === 'POST' ? fields : undefined,
+      context,
+    });
+  } catch (err) {
+    throw isEnvelope(err) ? err : noAnswer();
+  }
+  return (res.data as { data: T }).data;
+}
+
+/** The text a screen shows for a failure: '' for none; for a record message the first text of its first field. */
+export function alertMessage(err: unknown): string {
+  if (!isEnvelope(err)) return '';
+  const message: unknown = err.message;
+  if (typeof message === 'string') return message;
+  if (message && typeof message === 'object') {
+    const first: unknown = Object.values(message)[0];
+    if (Array.isArray(first)) return typeof first[0] === 'string' ? first[0] : '';
+    if (typeof first === 'string') return first;
+  }
+  return '';
+}

@@ -1,0 +1,16 @@
+// Start-up, in order: the store (with the stored user), the API client, the application object
+// (player, version check), then the entry page.
+import { createApp } from 'vue';
+import '@/styles/theme.css';
+import { installStore } from '@/core/store';
+import { installApi } from '@/core/api';
+import { installApplication } from '@/app/index';
+import { browserHistory, startNavigator } from '@/platform/nav';
+import { ENTRY_PAGE } from '@/pages';
+import App from './App.vue';
+
+installStore();
+installApi();
+installApplication();
+startNavigator(ENTRY_PAGE, browserHistory());
+createApp(App).mount('#app');
