@@ -1,4 +1,0 @@
-export interface MenuEntry {
-  text: string;
-  url: string;
-}
