@@ -520,9 +520,14 @@ export async function topPageId(page: Page): Promise<number> {
 }
 
 /** The visible tab bar's selected item (its label), or undefined when no bar shows. */
-export async function selectedTab(page: Page): Promise<string | undefined> {
+export async function selectedTab(page: Page, timeoutMs = 5000): Promise<string | undefined> {
+  // A page that has just reached the top may still be drawing its bar: give it a moment.
   const on = topPage(page).locator('.yx-tabbar [aria-selected="true"]');
-  if (!(await on.count())) return undefined;
+  try {
+    await on.first().waitFor({ state: 'attached', timeout: timeoutMs });
+  } catch {
+    return undefined;
+  }
   return (await on.first().getAttribute('aria-label')) ?? undefined;
 }
 
