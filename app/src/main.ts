@@ -6,10 +6,13 @@ import { installStore } from '@/core/store';
 import { installApi } from '@/core/api';
 import { installApplication } from '@/app/index';
 import { browserHistory, startNavigator } from '@/platform/nav';
-import { ENTRY_PAGE } from '@/pages';
+import { ENTRY_PAGE, HOME_PAGE } from '@/pages';
+import { preloadPage } from '@/pageComponents';
 import App from './App.vue';
 
-installStore();
+const store = installStore();
+// With a stored token the entry page goes straight on to the home tab: fetch its code meanwhile.
+if (store.state.user.token) preloadPage(HOME_PAGE);
 installApi();
 installApplication();
 startNavigator(ENTRY_PAGE, browserHistory());

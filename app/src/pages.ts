@@ -8,43 +8,49 @@ export interface PageDef {
   tab?: boolean;
   /** the system back action leaves the app from this page */
   root?: boolean;
+  /** the keyboard opens without its accessory bar (prev/next/done) */
+  hideKeyboardBar?: boolean;
+  /** the keyboard pans the page upward instead of resizing it */
+  keyboardPan?: boolean;
+  /** the kit's own page: it shows the system title bar (black) instead of drawing a header */
+  systemTitleBar?: boolean;
 }
 
 export const PAGES: readonly PageDef[] = [
-  { path: 'pages/index/init', title: '', root: true },
-  { path: 'pages/index/index', title: '首页', tab: true, root: true },
-  { path: 'pages/listen/index', title: '我听', tab: true, root: true },
-  { path: 'pages/midButton/index', title: '我听', tab: true, root: true },
-  { path: 'pages/list/index', title: '专题', tab: true, root: true },
-  { path: 'pages/user/index', title: '我的', tab: true, root: true },
-  { path: 'pages/play/play', title: '' },
-  { path: 'pages/user/timeclose', title: '' },
-  { path: 'pages/list/topicDetails', title: '' },
-  { path: 'pages/list/introduction', title: '' },
-  { path: 'pages/list/batch', title: '' },
+  { path: 'pages/index/init', title: '', root: true, hideKeyboardBar: true },
+  { path: 'pages/index/index', title: '首页', tab: true, root: true, hideKeyboardBar: true },
+  { path: 'pages/listen/index', title: '我听', tab: true, root: true, hideKeyboardBar: true },
+  { path: 'pages/midButton/index', title: '我听', tab: true, root: true, hideKeyboardBar: true },
+  { path: 'pages/list/index', title: '专题', tab: true, root: true, hideKeyboardBar: true },
+  { path: 'pages/user/index', title: '我的', tab: true, root: true, hideKeyboardBar: true },
+  { path: 'pages/play/play', title: '', hideKeyboardBar: true },
+  { path: 'pages/user/timeclose', title: '', hideKeyboardBar: true },
+  { path: 'pages/list/topicDetails', title: '', hideKeyboardBar: true },
+  { path: 'pages/list/introduction', title: '', hideKeyboardBar: true },
+  { path: 'pages/list/batch', title: '', hideKeyboardBar: true },
   { path: 'pages/listen/search', title: '' },
-  { path: 'pages/user/about', title: '关于我们' },
-  { path: 'pages/user/about-list', title: '关于我们' },
+  { path: 'pages/user/about', title: '关于我们', hideKeyboardBar: true },
+  { path: 'pages/user/about-list', title: '关于我们', hideKeyboardBar: true },
   { path: 'pages/single/single', title: '' },
-  { path: 'pages/listen/addMusicList', title: '' },
-  { path: 'pages/user/musiclist', title: '' },
-  { path: 'pages/user/collection', title: '' },
-  { path: 'pages/user/singleope', title: '' },
-  { path: 'pages/user/singlebatch', title: '' },
-  { path: 'pages/user/singlespecial', title: '' },
-  { path: 'pages/login/login', title: '登录' },
+  { path: 'pages/listen/addMusicList', title: '', hideKeyboardBar: true },
+  { path: 'pages/user/musiclist', title: '', hideKeyboardBar: true },
+  { path: 'pages/user/collection', title: '', hideKeyboardBar: true },
+  { path: 'pages/user/singleope', title: '', hideKeyboardBar: true },
+  { path: 'pages/user/singlebatch', title: '', hideKeyboardBar: true },
+  { path: 'pages/user/singlespecial', title: '', hideKeyboardBar: true },
+  { path: 'pages/login/login', title: '登录', hideKeyboardBar: true, keyboardPan: true },
   { path: 'pages/login/register', title: '' },
   { path: 'pages/login/forgetpass', title: '' },
-  { path: 'pages/user/edit', title: '' },
+  { path: 'pages/user/edit', title: '', hideKeyboardBar: true },
   { path: 'pages/user/changeNick', title: '' },
-  { path: 'AvatarCropPage', title: '头像裁剪' },
+  { path: 'AvatarCropPage', title: '头像裁剪', systemTitleBar: true },
   { path: 'pages/user/account/safe', title: '' },
   { path: 'pages/user/account/phonenum', title: '' },
   { path: 'pages/user/account/configphone', title: '' },
   { path: 'pages/user/account/bindphone', title: '' },
   { path: 'pages/user/account/password', title: '' },
   { path: 'pages/user/account/cancellation', title: '' },
-  { path: 'pages/user/mail', title: '' },
+  { path: 'pages/user/mail', title: '', hideKeyboardBar: true },
 ];
 
 export const ENTRY_PAGE = 'pages/index/init';

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred, envelope, installFakeServer, type FakeServer } from '../../test/fakes/http';
-import { getStack, navigateTo, startNavigator, switchTab } from '@/platform/nav';
+import { getStack, navigateTo, redirectTo, startNavigator, switchTab } from '@/platform/nav';
 import { alertMessage, api, installApi } from './api';
 import { installStore } from './store';
 
@@ -107,6 +107,14 @@ describe('api failures', () => {
     server.answer(() => envelope(null, 401, ''));
     await Promise.allSettled([api('userapi', 'getCollectionList', { type: 2 }), api('userapi', 'songsheet')]);
     expect(getStack().map((p) => p.path)).toEqual(['pages/index/index', 'pages/login/login']);
+  });
+
+  it('leaves a login screen that made the call where it is', async () => {
+    await redirectTo('pages/login/login');
+    const before = getStack();
+    server.answer(() => envelope(null, 401, '请先登录'));
+    await expect(api('userapi', 'verification')).rejects.toMatchObject({ code: 401 });
+    expect(getStack()).toEqual(before);
   });
 });
 

@@ -26,6 +26,7 @@ export interface ApiFailure {
 interface ApiContext {
   readonly api: true;
   readonly pageId: number | undefined;
+  readonly pagePath: string | undefined;
 }
 
 const noAnswer = (): ApiFailure => ({ code: -1, data: null, message: '' });
@@ -50,7 +51,8 @@ function envelopeHook(res: HttpResponse): HttpResponse | void {
   if (!isEnvelope(body)) throw noAnswer();
   if (body.code === CODE_OK) return;
   const failure: ApiFailure = { code: body.code, data: body.data ?? null, message: body.message ?? '' };
-  if (body.code === CODE_NOT_SIGNED_IN && ctx.pageId !== undefined) void replacePage(ctx.pageId, LOGIN_PAGE);
+  // The login screen itself stays: opening it again would wipe what the user was typing there.
+  if (body.code === CODE_NOT_SIGNED_IN && ctx.pageId !== undefined && ctx.pagePath !== LOGIN_PAGE) void replacePage(ctx.pageId, LOGIN_PAGE);
   throw failure;
 }
 
@@ -84,7 +86,8 @@ export function endpointOf(group: GroupName, name: string): EndpointEntry {
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function api<T = any>(group: GroupName, name: AnyOperationName, params?: Record<string, unknown>): Promise<T> {
   const entry = endpointOf(group, name);
-  const context: ApiContext = { api: true, pageId: currentPage()?.id };
+  const caller = currentPage();
+  const context: ApiContext = { api: true, pageId: caller?.id, pagePath: caller?.path };
   const fields = params ?? {};
   let res: HttpResponse;
   try {

@@ -14,8 +14,15 @@ export function off(name: string, handler: Handler): void {
   handlers.get(name)?.delete(handler);
 }
 
+/** A failing handler is reported and does not keep the event from the other subscribers. */
 export function emit(name: string, ...args: unknown[]): void {
-  for (const handler of [...(handlers.get(name) ?? [])]) handler(...args);
+  for (const handler of [...(handlers.get(name) ?? [])]) {
+    try {
+      handler(...args);
+    } catch (err) {
+      console.error(`event ${name}: a handler failed`, err);
+    }
+  }
 }
 
 /** Test helper: forget every subscription. */

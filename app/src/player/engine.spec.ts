@@ -198,6 +198,41 @@ describe('the silent first load and the first tap', () => {
   });
 });
 
+describe('what a tap does first', () => {
+  it('hands the source over and asks to play before anything else; the history follows in the next task', async () => {
+    const h = setup();
+    const list = homePage(11, 12, 13);
+    seed(h, list);
+    await settle();
+    h.api.mockClear();
+    h.audio.calls.length = 0;
+    tapRow(h, list, 2);
+    expect(h.audio.calls).toEqual(['src /media/13.mp3', 'play']);
+    expect(h.store.state.audiodata.AudioId).toBe(13);
+    expect(displays(h)).toEqual(PLAYING);
+    expect(h.loading).toEqual([]);
+    expect(h.api).not.toHaveBeenCalled();
+    await settle();
+    expect(h.api).toHaveBeenCalledWith('userapi', 'saveHistory', { type: 1, ikey: 13 });
+    await vi.advanceTimersByTimeAsync(50);
+    expect(h.audio.paused).toBe(false);
+    expect(h.loading).toEqual(['show 加载中...', 'hide']);
+  });
+
+  it('never draws the loading text when the start is over before it was due', async () => {
+    const h = setup({ instantPlay: true });
+    const list = homePage(11, 12);
+    seed(h, list);
+    await settle();
+    h.loading.length = 0;
+    h.engine.playAudio();
+    h.engine.playAudio();
+    await vi.advanceTimersByTimeAsync(50);
+    expect(h.audio.paused).toBe(true);
+    expect(h.loading).toEqual([]);
+  });
+});
+
 describe('a refused play()', () => {
   it('leaves every display showing stopped and closes the loading text', async () => {
     const h = setup({ refusePlay: true });
@@ -208,7 +243,8 @@ describe('a refused play()', () => {
     await settle();
     expect(h.audio.paused).toBe(true);
     expect(displays(h)).toEqual(STOPPED);
-    expect(h.loading.at(-1)).toBe('hide');
+    // the loading text, if it was drawn at all, was closed again
+    expect(h.loading.at(-1) ?? 'hide').toBe('hide');
   });
 
   it('makes the delayed confirmation of play() draw stopped, not playing', async () => {

@@ -152,6 +152,7 @@ export class PlaybackEngine {
   private stopAgainTimer: ReturnType<typeof setTimeout> | undefined;
   private playConfirmTimer: ReturnType<typeof setTimeout> | undefined;
   private loadingShown = false;
+  private loadingTimer: ReturnType<typeof setTimeout> | undefined;
   /** `config.closeTime` the three-programme count belongs to: saving the timer again starts a new count. */
   private countStartedAt = 0;
   private started = false;
@@ -201,10 +202,11 @@ export class PlaybackEngine {
     this.audio_url = entry.audio_url;
     this.setAudioId(entry.id);
     if (start && audio) {
+      // the source first: the element starts loading it while the rest of this turn runs
+      audio.src = this.audio_url;
       audio.title = this.audio_title;
       audio.singer = this.audio_singer;
       audio.coverImgUrl = entry.url ?? '';
-      audio.src = this.audio_url;
     }
 
     const queue = this.globalData.swiperList;
@@ -225,7 +227,9 @@ export class PlaybackEngine {
       if (this.audio_init) this.finishSilentLoad();
       else this.playAudio();
     }
-    this.saveHistory(entry.id);
+    // Recorded in the next task: the request must not hold up the element's start.
+    const id = entry.id;
+    setTimeout(() => this.saveHistory(id), 0);
   };
 
   addAudio = (entry: Programme | QueueEntry, noPlay = false): void => {
@@ -507,8 +511,8 @@ export class PlaybackEngine {
     if (!audio) return;
     this.audio_init = false;
     this.cancelStopAgain();
-    this.openLoading();
     void audio.play();
+    this.openLoading();
     this.bgstop = false;
     this.applyPlaying();
   }
@@ -605,15 +609,29 @@ export class PlaybackEngine {
     set('config.playStatus', false);
   }
 
+  /**
+   * The indicator is drawn in the next task: drawing it restyles the whole page, which must not
+   * hold up the element's start of the programme asked for in this one.
+   */
   private openLoading(): void {
+    if (this.loadingShown) return;
     this.loadingShown = true;
-    this.deps.showLoading('加载中...');
+    this.loadingTimer = setTimeout(() => {
+      this.loadingTimer = undefined;
+      this.deps.showLoading('加载中...');
+    }, 0);
   }
 
   /** Only closes what the player opened, so a page's own toast is left alone. */
   private closeLoading(): void {
     if (!this.loadingShown) return;
     this.loadingShown = false;
+    if (this.loadingTimer !== undefined) {
+      // not drawn yet: nothing to close
+      clearTimeout(this.loadingTimer);
+      this.loadingTimer = undefined;
+      return;
+    }
     this.deps.hideLoading();
   }
 

@@ -17,10 +17,19 @@ const MESSAGE_BY_FASTIFY_CODE: Record<string, string> = {
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: '请求内容长度不正确',
 };
 
-function envelopeFor(error: FastifyError | ApiError | Error): { body: ReturnType<typeof failure>; internal: boolean } {
+/** The schema of the request part a validation failure is about, where the fields' labels are. */
+export function failedPartSchema(request: FastifyRequest, context: string | undefined): unknown {
+  const schema = request.routeOptions.schema as Record<string, unknown> | undefined;
+  return context === undefined || schema === undefined ? undefined : schema[context];
+}
+
+function envelopeFor(request: FastifyRequest, error: FastifyError | ApiError | Error): { body: ReturnType<typeof failure>; internal: boolean } {
   if (error instanceof ApiError) return { body: failure(error.clientMessage, error.code, error.data), internal: false };
   const fastifyError = error as FastifyError;
-  if (fastifyError.validation) return { body: failure(validationMessage(fastifyError.validation)), internal: false };
+  if (fastifyError.validation) {
+    const message = validationMessage(fastifyError.validation, failedPartSchema(request, fastifyError.validationContext));
+    return { body: failure(message), internal: false };
+  }
   const known = fastifyError.code ? MESSAGE_BY_FASTIFY_CODE[fastifyError.code] : undefined;
   if (known !== undefined) return { body: failure(known), internal: false };
   // The JSON parser reports bad syntax and prototype-poisoning keys as 400 errors without a specific code.
@@ -33,7 +42,7 @@ function envelopeFor(error: FastifyError | ApiError | Error): { body: ReturnType
 
 export function installEnvelopeHandlers(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | ApiError, request: FastifyRequest, reply: FastifyReply) => {
-    const { body, internal } = envelopeFor(error);
+    const { body, internal } = envelopeFor(request, error);
     if (internal) request.log.error({ err: error, url: request.routeOptions.url ?? request.url }, 'request failed');
     if (body.code === CODE_FAILED && !(error instanceof ApiError)) {
       request.log.debug({ code: (error as FastifyError).code }, 'request refused');

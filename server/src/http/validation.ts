@@ -60,6 +60,15 @@ export function objectSchema(properties: Record<string, object>, required: strin
   return { type: 'object', properties, required };
 }
 
+/**
+ * A property schema that names its field in words. Refusals read the label from the route's own schema,
+ * so a field called `id` can be a programme on one route and a song sheet on another.
+ */
+export function labelled<T extends object>(schema: T, label: string): T & { title: string } {
+  return { ...schema, title: label };
+}
+
+/** Words for the fields that mean the same thing wherever they appear. */
 const FIELD_LABELS: Record<string, string> = {
   phone: '手机号',
   new_phone: '新手机号',
@@ -77,10 +86,10 @@ const FIELD_LABELS: Record<string, string> = {
   pagesize: '每页条数',
   pageSize: '每页条数',
   type: '类型',
-  status: '状态',
+  status: '操作类型',
   name: '名称',
   ikey: '节目编号',
-  cids: '收藏编号',
+  cids: '收藏内容编号',
   jiemu_ids: '节目编号',
   sheet_id: '音乐单编号',
   sid: '专题编号',
@@ -94,6 +103,9 @@ const FIELD_LABELS: Record<string, string> = {
   collection_num: '排序方式',
 };
 
+/** Bounds shown to a user; beyond this an id's technical limit would only confuse. */
+const SHOWN_LIMIT = 10_000_000;
+
 function fieldOf(error: FastifySchemaValidationError): string {
   const params = error.params as Record<string, unknown>;
   if (error.keyword === 'required' && typeof params.missingProperty === 'string') return params.missingProperty;
@@ -106,16 +118,47 @@ export function failedField(errors: readonly FastifySchemaValidationError[]): st
   return errors.length > 0 ? fieldOf(errors[0]) : '';
 }
 
-/** A message fit to show a user for a schema failure; names the field in words where it can. */
-export function validationMessage(errors: readonly FastifySchemaValidationError[]): string {
+function propertySchema(partSchema: unknown, field: string): Record<string, unknown> | undefined {
+  if (typeof partSchema !== 'object' || partSchema === null) return undefined;
+  const properties = (partSchema as { properties?: unknown }).properties;
+  if (typeof properties !== 'object' || properties === null || !Object.hasOwn(properties, field)) return undefined;
+  const property = (properties as Record<string, unknown>)[field];
+  return typeof property === 'object' && property !== null ? (property as Record<string, unknown>) : undefined;
+}
+
+/** The words for a field: its route's label, else the shared one; never the raw name. */
+export function fieldLabel(field: string, partSchema?: unknown): string {
+  const title = propertySchema(partSchema, field)?.title;
+  if (typeof title === 'string' && title !== '') return title;
+  return Object.hasOwn(FIELD_LABELS, field) ? FIELD_LABELS[field] : '请求参数';
+}
+
+/**
+ * A sentence fit to show a user for a schema failure, naming the field in words. `partSchema` is the
+ * schema of the part that failed (the body or the query), where the fields' own labels are.
+ */
+export function validationMessage(errors: readonly FastifySchemaValidationError[], partSchema?: unknown): string {
   const error = errors[0];
   if (error === undefined) return '请求参数不正确';
   const field = fieldOf(error);
   if (field === '') return '请求内容格式不正确';
-  const label = Object.hasOwn(FIELD_LABELS, field) ? FIELD_LABELS[field] : `参数 ${field}`;
-  if (error.keyword === 'required') return `请填写${label}`;
-  if (error.keyword === 'maxLength' || error.keyword === 'maxItems') return `${label}过长`;
-  return `${label}格式不正确`;
+  const label = fieldLabel(field, partSchema);
+  const limit = Number((error.params as Record<string, unknown>).limit);
+  switch (error.keyword) {
+    case 'required':
+      // What a person types is asked for; what the app picks (an id, a kind) is reported missing.
+      return propertySchema(partSchema, field)?.type === 'string' ? `请填写${label}` : `缺少${label}`;
+    case 'maxLength':
+      return `${label}过长，最多${limit}个字`;
+    case 'maxItems':
+      return `${label}过多，一次最多${limit}个`;
+    case 'minimum':
+      return limit < SHOWN_LIMIT ? `${label}不能小于${limit}` : `${label}超出范围`;
+    case 'maximum':
+      return limit < SHOWN_LIMIT ? `${label}不能大于${limit}` : `${label}超出范围`;
+    default:
+      return `${label}格式不正确`;
+  }
 }
 
 /**

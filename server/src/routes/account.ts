@@ -15,6 +15,7 @@ import { hashPassword, isAcceptablePassword, verifyPassword } from '../auth/pass
 import { issueToken, revokeAllTokens } from '../auth/tokens.ts';
 import { checkPhoneKey, issuePhoneKey, spendPhoneKeys } from '../auth/phone-keys.ts';
 import * as accounts from '../db/accounts.ts';
+import { failedPartSchema } from '../http/errors.ts';
 
 export interface AccountContext extends ServerContext {
   sms: SmsCodes;
@@ -210,7 +211,8 @@ export default function register(app: FastifyInstance, ctx: AccountContext): voi
       if (request.validationError) {
         const errors = request.validationError.validation ?? [];
         const name = failedField(errors);
-        const message: EnvelopeMessage = name === '' ? validationMessage(errors) : { [name]: [validationMessage(errors)] };
+        const text = validationMessage(errors, failedPartSchema(request, request.validationError.validationContext));
+        const message: EnvelopeMessage = name === '' ? text : { [name]: [text] };
         throw new ApiError(message);
       }
       const { phone, password, code } = request.body;

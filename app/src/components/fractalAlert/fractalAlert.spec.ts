@@ -45,7 +45,7 @@ describe('fractalAlert', () => {
     expect(alert.content).toBe('');
   });
 
-  it('shares one hide timer across instances: a newer alert leaves the older one up', async () => {
+  it('shares one hide timer across instances: a newer alert holds the older one up until it fires', async () => {
     const first = mountAlert();
     const second = mountAlert();
     first.alert.show(true, '网络错误');
@@ -55,12 +55,22 @@ describe('fractalAlert', () => {
     // the first alert's own 1500 ms have long passed, but its timer was taken over
     expect(first.alert.aftershow).toBe(true);
     vi.advanceTimersByTime(1000);
-    expect(second.alert.aftershow).toBe(false);
-    expect(first.alert.aftershow).toBe(true);
-    // only a tap on the surroundings closes it now
+    expect([first.alert.aftershow, second.alert.aftershow]).toEqual([false, false]);
+    vi.advanceTimersByTime(500);
+    expect([first.alert.content, second.alert.content]).toEqual(['', '']);
+  });
+
+  it('a taken-over alert tapped away keeps its text until the shared timer clears it', async () => {
+    const first = mountAlert();
+    const second = mountAlert();
+    first.alert.show(true, '网络错误');
+    second.alert.show(true, '已收藏');
     await nextTick();
     await first.wrapper.find('.falert').trigger('click');
     expect(first.alert.aftershow).toBe(false);
+    expect(first.alert.content).toBe('网络错误');
+    vi.advanceTimersByTime(1500 + 500);
+    expect(first.alert.content).toBe('');
   });
 
   it('draws nothing for an empty text', async () => {

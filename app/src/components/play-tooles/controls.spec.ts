@@ -105,6 +105,21 @@ describe('Playall', () => {
     wrapper.unmount();
   });
 
+  it('a double tap hands the list to the player and opens the now-playing screen once', async () => {
+    vi.useFakeTimers();
+    const wrapper = mount(Playall, { props: { count: 3, type: 'special', id: 1 } });
+    await wrapper.get('[data-playall]').trigger('click');
+    vi.advanceTimersByTime(300);
+    await wrapper.get('[data-playall]').trigger('click');
+    vi.advanceTimersByTime(0);
+    expect(fake.app.playlist).toHaveBeenCalledTimes(1);
+    expect(fake.navigateTo).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(1000);
+    await wrapper.get('[data-playall]').trigger('click');
+    expect(fake.app.playlist).toHaveBeenCalledTimes(2);
+    wrapper.unmount();
+  });
+
   it('lets one sort tap through per second and hides the sort button when asked', async () => {
     vi.useFakeTimers();
     const wrapper = mount(Playall, { props: { count: 3, type: 'special', id: 1, sort: 'up' } });
@@ -193,10 +208,12 @@ describe('playtooles', () => {
 
     await wrapper.get('[data-queue]').trigger('click');
     expect(wrapper.emitted('showlist')).toHaveLength(1);
-    await wrapper.get('[data-add-sheet]').trigger('click');
-    expect(fake.navigateTo).toHaveBeenCalledWith('pages/listen/addMusicList?id=4');
-    await wrapper.get('[data-timer]').trigger('click');
-    expect(fake.navigateTo).toHaveBeenCalledWith('pages/user/timeclose');
+    // a double tap on a link opens its page once
+    for (const [button, url] of [['[data-add-sheet]', 'pages/listen/addMusicList?id=4'], ['[data-timer]', 'pages/user/timeclose']]) {
+      await wrapper.get(button).trigger('click');
+      await wrapper.get(button).trigger('click');
+      expect(fake.navigateTo.mock.calls.filter((c) => (c as unknown[])[0] === url)).toHaveLength(1);
+    }
 
     wrapper.getComponent(progressLine).vm.$emit('moveEvent', 42);
     expect(fake.app.seekPosition).toHaveBeenCalledWith(42);

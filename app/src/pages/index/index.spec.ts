@@ -11,6 +11,11 @@ const fake = vi.hoisted(() => ({
 vi.mock('@/app', () => ({ getApp: () => fake.app }));
 vi.mock('@/core/api', () => ({ api: fake.api }));
 vi.mock('@/platform/nav', () => ({ navigateTo: fake.navigateTo, navigateBack: vi.fn(), switchTab: vi.fn() }));
+// frames come at once here: what waits for a paint runs before the test looks
+vi.mock('@/platform/frame', () => ({
+  nextFrame: (fn: () => void) => void Promise.resolve().then(fn),
+  afterPaint: (fn: () => void) => void Promise.resolve().then(fn),
+}));
 
 import { installStore, type AppStore } from '@/core/store';
 import { PAGE_HOOKS, PageHooks } from '@/platform/page';

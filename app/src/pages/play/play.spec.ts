@@ -200,7 +200,10 @@ describe('now-playing screen', () => {
       expect(fake.app.delall).toHaveBeenCalledTimes(1);
       expect(fake.app.delsing).toHaveBeenCalledTimes(1);
 
+      // a double tap on a row starts that programme once
       await rows[0].trigger('click');
+      await rows[0].trigger('click');
+      expect(fake.app.changemic).toHaveBeenCalledTimes(1);
       expect(fake.app.changemic).toHaveBeenCalledWith(0);
       wrapper.unmount();
     });

@@ -1,0 +1,24 @@
+// Frame timing: work that reads layout belongs at the start of a frame (where the browser lays out
+// anyway), and work that is not on screen belongs after the frame that shows what just changed.
+
+/** Runs `fn` at the start of the next frame, before it is laid out and painted. */
+export function nextFrame(fn: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => fn());
+  else setTimeout(fn, 0);
+}
+
+/** A hidden tab gets no frames; work put off until after a paint must still run there. */
+const NO_FRAME_FALLBACK_MS = 1000;
+
+/** Runs `fn` once, in a task after the next frame has been painted (or after a while without frames). */
+export function afterPaint(fn: () => void): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    clearTimeout(fallback);
+    fn();
+  };
+  const fallback = setTimeout(once, NO_FRAME_FALLBACK_MS);
+  nextFrame(() => setTimeout(once, 0));
+}
