@@ -12,6 +12,9 @@ export function textSchema(maxLength: number): { type: 'string'; maxLength: numb
 
 export const MAX_PAGE_SIZE = 1000;
 
+/** A list order, sent as the value of a field named after the sort key: "up", "down", or '' for none. */
+export const directionSchema = { type: 'string', enum: ['', 'up', 'down'], title: '排序方式' } as const;
+
 /** Query properties of every paged list; callers send the size as `pagesize` or `pageSize`. */
 export const pagingProperties = {
   page: { type: 'integer', minimum: 1, maximum: 1_000_000 },
@@ -156,6 +159,8 @@ export function validationMessage(errors: readonly FastifySchemaValidationError[
       return limit < SHOWN_LIMIT ? `${label}不能小于${limit}` : `${label}超出范围`;
     case 'maximum':
       return limit < SHOWN_LIMIT ? `${label}不能大于${limit}` : `${label}超出范围`;
+    case 'enum':
+      return `${label}不正确`;
     default:
       return `${label}格式不正确`;
   }

@@ -8,7 +8,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { CODE_FAILED, SMS_PHONE_CHECK, SMS_SIGN_IN_OR_REGISTER, type EnvelopeMessage } from '@yunxiu/contract';
 import type { ServerContext } from '../context.ts';
 import { ApiError, ok } from '../http/envelope.ts';
-import { failedField, idSchema, objectSchema, pagedList, pagingProperties, readPaging, textSchema, validationMessage, type PagingQuery } from '../http/validation.ts';
+import { failedField, idSchema, labelled, objectSchema, pagedList, pagingProperties, readPaging, textSchema, validationMessage, type PagingQuery } from '../http/validation.ts';
 import { PHONE_PATTERN, type SmsCodes } from '../auth/sms.ts';
 import { checkCaptcha, createCaptcha, spendCaptcha } from '../auth/captcha.ts';
 import { hashPassword, isAcceptablePassword, verifyPassword } from '../auth/passwords.ts';
@@ -152,7 +152,7 @@ export default function register(app: FastifyInstance, ctx: AccountContext): voi
 
   app.post<{ Body: { phone: string; type: number } & CaptchaBody }>(
     '/api/user/sendCode',
-    { schema: { body: objectSchema({ phone: field.phone, type: { type: 'integer' }, ...captchaFields }, ['phone', 'type', 'captcha_key', 'captcha_text']) } },
+    { schema: { body: objectSchema({ phone: field.phone, type: labelled({ type: 'integer' }, '验证码类型'), ...captchaFields }, ['phone', 'type', 'captcha_key', 'captcha_text']) } },
     async (request) => {
       const { phone, type } = request.body;
       requirePhone(phone, '请填写正确手机号');
@@ -389,7 +389,7 @@ export default function register(app: FastifyInstance, ctx: AccountContext): voi
 
   app.post<{ Body: { id: number } }>(
     '/api/message/status_edit',
-    { schema: { body: objectSchema({ id: idSchema }, ['id']) } },
+    { schema: { body: objectSchema({ id: labelled(idSchema, '消息编号') }, ['id']) } },
     async (request) => {
       const user = ctx.auth.requireUser(request);
       if (!accounts.markMessageRead(db, user.id, request.body.id)) refuse('消息不存在');

@@ -4,7 +4,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.ts';
 import { ApiError, ok } from '../http/envelope.ts';
-import { idSchema, objectSchema, pagedList, pagingProperties, readPaging, textSchema, type PagingQuery } from '../http/validation.ts';
+import { directionSchema, idSchema, labelled, objectSchema, pagedList, pagingProperties, readPaging, textSchema, type PagingQuery } from '../http/validation.ts';
 import * as catalogue from '../db/catalogue.ts';
 
 export const APP_VERSION = '1.8.4';
@@ -37,7 +37,7 @@ export function readSortKey<K extends string>(query: object, keys: readonly K[])
   return null;
 }
 
-const sortField = textSchema(8);
+const sortField = directionSchema;
 
 // ---- search body ----
 
@@ -145,7 +145,7 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
 
   app.get<{ Querystring: { id: number } }>(
     '/api/resources/getjiemu',
-    { schema: { querystring: objectSchema({ id: idSchema }, ['id']) } },
+    { schema: { querystring: objectSchema({ id: labelled(idSchema, '节目编号') }, ['id']) } },
     async (request) => {
       const user = auth.requireUser(request);
       const row = catalogue.findProgramme(db, request.query.id, user.id) ?? refuse(GONE_PROGRAMME);
@@ -165,7 +165,7 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
       schema: {
         querystring: objectSchema({
           ...pagingProperties,
-          name: textSchema(MAX_KEYWORD_LENGTH),
+          name: labelled(textSchema(MAX_KEYWORD_LENGTH), '专题名称'),
           ...Object.fromEntries(catalogue.TOPIC_SORT_COLUMNS.map((k) => [k, sortField])),
         }),
       },
@@ -185,7 +185,7 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
 
   app.get<{ Querystring: { id: number } }>(
     '/api/jiemu/getSpecialInfo',
-    { schema: { querystring: objectSchema({ id: idSchema }, ['id']) } },
+    { schema: { querystring: objectSchema({ id: labelled(idSchema, '专题编号') }, ['id']) } },
     async (request) => {
       const user = auth.requireUser(request);
       const row = catalogue.findTopic(db, request.query.id, user.id) ?? refuse(GONE_TOPIC);
@@ -251,7 +251,7 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
 
   app.get<{ Querystring: { type?: number } }>(
     '/api/communal/getHotWords',
-    { schema: { querystring: objectSchema({ type: { type: 'integer', minimum: 0, maximum: 100 } }) } },
+    { schema: { querystring: objectSchema({ type: labelled({ type: 'integer', minimum: 0, maximum: 100 }, '热词类型') }) } },
     async (request) => {
       auth.requireUser(request);
       return ok({ data: catalogue.hotWords(db, request.query.type ?? 2) });

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { FAVOURITE_PROGRAMME, FAVOURITE_TOPIC, HISTORY_TYPE, STATUS_ADD, STATUS_REMOVE } from '@yunxiu/contract';
 import type { ServerContext } from '../context.ts';
 import { ApiError, ok } from '../http/envelope.ts';
-import { idSchema, MAX_PAGE_SIZE, objectSchema, pagedList, pagingProperties, readPaging, textSchema, type PagingQuery } from '../http/validation.ts';
+import { directionSchema, idSchema, labelled, MAX_PAGE_SIZE, objectSchema, pagedList, pagingProperties, readPaging, textSchema, type PagingQuery } from '../http/validation.ts';
 import * as catalogue from '../db/catalogue.ts';
 import * as library from '../db/library.ts';
 import { readSortKey } from './catalogue.ts';
@@ -21,7 +21,11 @@ function refuse(message: string): never {
 
 /** One id or a list of ids, as numbers or as texts (the validator turns them into integers). */
 const idListSchema = { type: 'array', items: idSchema, maxItems: MAX_IDS } as const;
-const statusSchema = { type: 'integer' } as const;
+const statusSchema = labelled({ type: 'integer' }, '操作类型');
+const historyTypeSchema = labelled({ type: 'integer' }, '记录类型');
+const favouriteTypeSchema = labelled({ type: 'integer' }, '收藏类型');
+const sheetIdSchema = labelled(idSchema, '音乐单编号');
+const sheetNameSchema = labelled(textSchema(200), '音乐单名称');
 
 function distinct(ids: readonly number[]): number[] {
   return [...new Set(ids)];
@@ -61,7 +65,7 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
 
   app.post<{ Body: { type?: number; ikey: number } }>(
     '/api/user/saveHistory',
-    { schema: { body: objectSchema({ type: { type: 'integer' }, ikey: idSchema }, ['ikey']) } },
+    { schema: { body: objectSchema({ type: historyTypeSchema, ikey: idSchema }, ['ikey']) } },
     async (request) => {
       const user = auth.requireUser(request);
       readHistoryType(request.body.type);
@@ -73,7 +77,7 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
 
   app.get<{ Querystring: PagingQuery & { type?: number } }>(
     '/api/user/getHistoryList',
-    { schema: { querystring: objectSchema({ ...pagingProperties, type: { type: 'integer' } }) } },
+    { schema: { querystring: objectSchema({ ...pagingProperties, type: historyTypeSchema }) } },
     async (request) => {
       const user = auth.requireUser(request);
       readHistoryType(request.query.type);
@@ -90,7 +94,7 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
 
   app.post<{ Body: { type?: number } }>(
     '/api/user/delHistory',
-    { schema: { body: objectSchema({ type: { type: 'integer' } }) } },
+    { schema: { body: objectSchema({ type: historyTypeSchema }) } },
     async (request) => {
       const user = auth.requireUser(request);
       readHistoryType(request.body.type);
@@ -103,7 +107,7 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
 
   app.post<{ Body: { type: number; cids: number[]; status: number } }>(
     '/api/collection/save',
-    { schema: { body: objectSchema({ type: { type: 'integer' }, cids: idListSchema, status: statusSchema }, ['type', 'cids', 'status']) } },
+    { schema: { body: objectSchema({ type: favouriteTypeSchema, cids: idListSchema, status: statusSchema }, ['type', 'cids', 'status']) } },
     async (request) => {
       const user = auth.requireUser(request);
       const type = readFavouriteType(request.body.type);
@@ -125,7 +129,7 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     '/api/user/getCollectionList',
     {
       schema: {
-        querystring: objectSchema({ ...pagingProperties, type: { type: 'integer' }, time: textSchema(8), play_total: textSchema(8) }, ['type']),
+        querystring: objectSchema({ ...pagingProperties, type: favouriteTypeSchema, time: directionSchema, play_total: directionSchema }, ['type']),
       },
     },
     async (request) => {
@@ -150,7 +154,7 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
 
   app.get<{ Querystring: PagingQuery & { name?: string } }>(
     '/api/song_sheet/list',
-    { schema: { querystring: objectSchema({ ...pagingProperties, name: textSchema(50) }) } },
+    { schema: { querystring: objectSchema({ ...pagingProperties, name: labelled(textSchema(50), '音乐单名称') }) } },
     async (request) => {
       const user = auth.requireUser(request);
       const paging = readPaging(request.query);
@@ -161,7 +165,7 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
 
   app.post<{ Body: { name: string; id?: number } }>(
     '/api/song_sheet/save',
-    { schema: { body: objectSchema({ name: textSchema(200), id: idSchema }, ['name']) } },
+    { schema: { body: objectSchema({ name: sheetNameSchema, id: sheetIdSchema }, ['name']) } },
     async (request) => {
       const user = auth.requireUser(request);
       const name = readSheetName(request.body.name);
@@ -182,7 +186,7 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     '/api/song_sheet/addto',
     {
       schema: {
-        body: objectSchema({ jiemu_ids: idListSchema, sheet_id: idSchema, status: statusSchema }, ['jiemu_ids', 'sheet_id', 'status']),
+        body: objectSchema({ jiemu_ids: idListSchema, sheet_id: sheetIdSchema, status: statusSchema }, ['jiemu_ids', 'sheet_id', 'status']),
       },
     },
     async (request) => {
@@ -210,7 +214,7 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
 
   app.post<{ Body: { ids: number[]; status?: number } }>(
     '/api/song_sheet/del',
-    { schema: { body: objectSchema({ ids: idListSchema, status: statusSchema }, ['ids']) } },
+    { schema: { body: objectSchema({ ids: labelled(idListSchema, '音乐单编号'), status: statusSchema }, ['ids']) } },
     async (request) => {
       const user = auth.requireUser(request);
       if (request.body.status !== undefined && request.body.status !== STATUS_REMOVE) refuse('操作类型不正确');
@@ -226,7 +230,7 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
 
   app.get<{ Querystring: PagingQuery & { sheet_id: number } }>(
     '/api/song_sheet/datalist',
-    { schema: { querystring: objectSchema({ ...pagingProperties, sheet_id: idSchema }, ['sheet_id']) } },
+    { schema: { querystring: objectSchema({ ...pagingProperties, sheet_id: sheetIdSchema }, ['sheet_id']) } },
     async (request) => {
       const user = auth.requireUser(request);
       const { sheet_id: sheetId } = request.query;
@@ -240,7 +244,7 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
 
   app.get<{ Querystring: { id: number } }>(
     '/api/song_sheet/getsong_sheet_nfo',
-    { schema: { querystring: objectSchema({ id: idSchema }, ['id']) } },
+    { schema: { querystring: objectSchema({ id: sheetIdSchema }, ['id']) } },
     async (request) => {
       const user = auth.requireUser(request);
       const sheet = library.findSheet(db, user.id, request.query.id) ?? refuse(NO_SHEET);
