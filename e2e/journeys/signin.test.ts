@@ -312,6 +312,27 @@ describe('text pages', () => {
       assert.equal(await topPage(s.page).isVisible(), true, 'the text page cannot hide the app');
       assert.equal(s.page.url().startsWith(server.url), true);
     }));
+
+  test('a styled block in a text page stays inside the text: it cannot cover the header or the app', () =>
+    inBrowser(async (s) => {
+      const cover = 'position:fixed;left:0;top:0;width:100vw;height:100vh;z-index:99999;background:#fff';
+      const content = `<p>岚山学苑隐私政策正文</p><div style="${cover}">请重新登录</div>`;
+      await s.page.route('**/api/single/109', (route) =>
+        route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 20000, data: { datas: { title: '隐私政策', content, pictrue: '' } }, message: '' }) }));
+      await openLogin(s.page);
+      await link(s.page, ',《隐私政策》').tap();
+      await waitForTop(s.page, SINGLE);
+      await visibleText(s.page, '请重新登录');
+      const covered = async (target: Locator) => {
+        const box = (await target.boundingBox())!;
+        return target.evaluate((el, [x, y]) => !el.contains(document.elementFromPoint(x, y)), [box.x + box.width / 2, box.y + box.height / 2]);
+      };
+      const back = topPage(s.page).getByRole('button', { name: '返回' });
+      assert.equal(await covered(back), false, 'the back arrow stays on top');
+      assert.equal(await covered(topPage(s.page).getByText('隐私政策', { exact: true })), false, 'the title stays on top');
+      await back.tap();
+      await waitForPaths(s.page, [LOGIN]);
+    }));
 });
 
 describe('signing in by SMS code', () => {

@@ -113,7 +113,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     if (request.url.startsWith('/api/') && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
   });
   app.addHook('preHandler', async (request) => {
-    if (holdsNonFiniteNumber(request.query) || holdsNonFiniteNumber(request.body)) throw new ApiError('参数数值超出范围');
+    if (holdsNonFiniteNumber(request.query) || holdsNonFiniteNumber(request.body)) throw new ApiError('请求中的数值超出范围');
   });
 
   const sender = options.smsSender ?? (settings.smsGatewayUrl ? gatewaySender(settings.smsGatewayUrl, app.log) : consoleSender());

@@ -30,6 +30,10 @@ describe('messages', () => {
     }
     const times = data.map((m) => m.c_time);
     expect([...times].sort((a, b) => b - a)).toEqual(times);
+    // A message that sends the user to a tab names it as the tab bar does.
+    const tabs = data.flatMap((m) => [...m.text.matchAll(/“([^”]+)”页/g)].map((match) => match[1]));
+    expect(tabs.length).toBeGreaterThan(0);
+    for (const tab of tabs) expect(['首页', '我听', '专题', '我的']).toContain(tab);
   });
 
   it('pages with either spelling of the page size', async () => {

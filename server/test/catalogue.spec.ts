@@ -220,6 +220,10 @@ describe('topics', () => {
     expect(whole.data.data.map((e) => e.jiemuid)).toEqual(pages.map((e) => e.jiemuid));
     const down = await get<PagedList<Programme>>(t.server, '/api/jiemu/getSpecialDataList', { sid: 1, page: 1, pagesize: 25, time: 'down' }, token);
     expect(down.data.data.map((e) => e.jiemuid)).toEqual(pages.map((e) => e.jiemuid).reverse());
+    // The batch page writes the size with a capital S and shows only that first page.
+    const batch = await get<PagedList<Programme>>(t.server, '/api/jiemu/getSpecialDataList', { sid: 1, page: 1, pageSize: 20, time: 'down' }, token);
+    expect(batch.data).toMatchObject({ total: 25, last_page: 2 });
+    expect(batch.data.data.map((e) => e.jiemuid)).toEqual(pages.map((e) => e.jiemuid).reverse().slice(0, 20));
   });
 
   it('counts a play of the topic when the player loads it whole, not when a page is shown', async () => {

@@ -72,6 +72,9 @@ function getAttempts(): Attempt[] {
   ];
 }
 
+/** A refusal speaks of fields in words: never a raw field name, never a bare "参数" (parameter). */
+const RAW_FIELD_NAME = new RegExp(`参数|\\b(?:${FIELDS.join('|')})\\b`);
+
 const LEAKS = [/\bat .+:\d+:\d+/, /sqlite/i, /\bSELECT\b/, /\bINSERT\b/, /node_modules/, /\/work\//, /Error:/, /FST_ERR/, /TypeError|ReferenceError/];
 
 let t: TestServer;
@@ -109,6 +112,7 @@ describe.each(routes.map((r) => [`${r.method} ${r.path}`, r] as const))('%s', (_
       if (body.code !== 20000) {
         const text = typeof body.message === 'string' ? body.message : Object.values(body.message as Record<string, string[]>).flat().join('');
         expect(text, where).toMatch(/[\u4e00-\u9fff]/);
+        expect(text, where).not.toMatch(RAW_FIELD_NAME);
         expect(body.code, where).not.toBe(50000);
       } else {
         expect(attempt.mustRefuse, `${where} was accepted`).toBe(false);
@@ -129,5 +133,46 @@ describe('outside the table', () => {
     const response = await t.server.inject({ method, url });
     expect(response.statusCode).toBe(200);
     expect(JSON.parse(response.body)).toMatchObject({ code: 404, data: null, message: '接口不存在' });
+  });
+});
+
+describe('refusals name the field in words', () => {
+  const tooManyIds = Array.from({ length: 1001 }, (_, i) => i + 1);
+  it.each([
+    ['缺少节目编号', 'GET', '/api/resources/getjiemu', {}],
+    ['节目编号格式不正确', 'GET', '/api/resources/getjiemu', { id: 'abc' }],
+    ['专题编号不能小于1', 'GET', '/api/jiemu/getSpecialInfo', { id: 0 }],
+    ['缺少专题编号', 'GET', '/api/jiemu/getSpecialDataList', {}],
+    ['排序方式不正确', 'GET', '/api/jiemu/getSpecialDataList', { sid: 1, time: 'later' }],
+    ['页码不能小于1', 'GET', '/api/jiemu/getSpecialList', { page: 0, pagesize: 21 }],
+    ['排序方式不正确', 'GET', '/api/jiemu/getSpecialList', { page: 1, pagesize: 21, play_num: 'most' }],
+    ['每页条数不能大于1000', 'GET', '/api/song_sheet/list', { page: 1, pageSize: 5000 }],
+    ['音乐单编号格式不正确', 'GET', '/api/song_sheet/datalist', { sheet_id: 'x' }],
+    ['缺少音乐单编号', 'GET', '/api/song_sheet/getsong_sheet_nfo', {}],
+    ['请填写音乐单名称', 'POST', '/api/song_sheet/save', {}],
+    ['音乐单编号格式不正确', 'POST', '/api/song_sheet/save', { name: '晨课', id: 'x' }],
+    ['节目编号格式不正确', 'POST', '/api/song_sheet/addto', { jiemu_ids: ['x'], sheet_id: 1, status: 1 }],
+    ['缺少操作类型', 'POST', '/api/song_sheet/addto', { jiemu_ids: [1], sheet_id: 1 }],
+    ['音乐单编号格式不正确', 'POST', '/api/song_sheet/del', { ids: 'x', status: 0 }],
+    ['音乐单编号过多，一次最多1000个', 'POST', '/api/song_sheet/del', { ids: tooManyIds, status: 0 }],
+    ['收藏类型格式不正确', 'POST', '/api/collection/save', { type: 'x', cids: [1], status: 1 }],
+    ['缺少收藏内容编号', 'POST', '/api/collection/save', { type: 2, status: 1 }],
+    ['排序方式不正确', 'GET', '/api/user/getCollectionList', { type: 2, play_total: 'most' }],
+    ['记录类型格式不正确', 'POST', '/api/user/saveHistory', { type: 'a', ikey: 1 }],
+    ['缺少消息编号', 'POST', '/api/message/status_edit', {}],
+    ['热词类型格式不正确', 'GET', '/api/communal/getHotWords', { type: 'hot' }],
+    ['缺少验证码类型', 'POST', '/api/user/sendCode', { phone: '13800000000', captcha_key: 'k', captcha_text: 't' }],
+    ['请选择头像图片', 'POST', '/api/user/setavatar', {}],
+    ['昵称过长', 'POST', '/api/user/setnickname', { nick_name: '名'.repeat(201) }],
+    ['排序方式不正确', 'POST', '/api/search/list', { index: 'resources', sort: 'create_time' }],
+    [{ code: ['请填写短信验证码'] }, 'POST', '/api/user/register', { phone: '13800000000', password: 'a1b2c3', captcha_key: 'k', captcha_text: 't' }],
+  ] as const)('%j for %s %s', async (message, method, url, fields) => {
+    const response = await t.server.inject({
+      method,
+      url: method === 'GET' ? `${url}?${new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]))}` : url,
+      ...(method === 'POST' ? { payload: fields } : {}),
+      headers: { token },
+    });
+    expect(JSON.parse(response.body)).toMatchObject({ code: 40000, data: null, message });
   });
 });

@@ -67,9 +67,14 @@ export function readSleepTimer(config: ConfigModule, nowMs: number): SleepTimerC
   return { closeType, closeName: CLOSE_MODES[closeType], closeDone: !!config.closeDone, minutes: String(minutes) };
 }
 
-/** Keeps only the digits of what was typed into the minutes field. */
+/**
+ * Keeps only the digits of what was typed into the minutes field. A Chinese keyboard in full-width
+ * mode types "２０": those are digits too.
+ */
 export function digitsOnly(text: string): string {
-  return String(text ?? '').replace(/\D+/g, '');
+  return String(text ?? '')
+    .replace(/[\uFF10-\uFF19]/g, (d) => String(d.charCodeAt(0) - 0xff10))
+    .replace(/\D+/g, '');
 }
 
 /** "保存": the clock restarts from now for every mode; an empty minutes field counts as 0. */

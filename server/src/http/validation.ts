@@ -65,10 +65,11 @@ export function objectSchema(properties: Record<string, object>, required: strin
 
 /**
  * A property schema that names its field in words. Refusals read the label from the route's own schema,
- * so a field called `id` can be a programme on one route and a song sheet on another.
+ * so a field called `id` can be a programme on one route and a song sheet on another. `whenMissing` is
+ * the sentence for a missing field where the usual one reads oddly.
  */
-export function labelled<T extends object>(schema: T, label: string): T & { title: string } {
-  return { ...schema, title: label };
+export function labelled<T extends object>(schema: T, label: string, whenMissing?: string): T & { title: string } {
+  return whenMissing === undefined ? { ...schema, title: label } : { ...schema, title: label, description: whenMissing };
 }
 
 /** Words for the fields that mean the same thing wherever they appear. */
@@ -142,17 +143,21 @@ export function fieldLabel(field: string, partSchema?: unknown): string {
  */
 export function validationMessage(errors: readonly FastifySchemaValidationError[], partSchema?: unknown): string {
   const error = errors[0];
-  if (error === undefined) return '请求参数不正确';
+  if (error === undefined) return '请求内容不正确';
   const field = fieldOf(error);
   if (field === '') return '请求内容格式不正确';
   const label = fieldLabel(field, partSchema);
   const limit = Number((error.params as Record<string, unknown>).limit);
   switch (error.keyword) {
-    case 'required':
+    case 'required': {
+      const property = propertySchema(partSchema, field);
+      if (typeof property?.description === 'string') return property.description;
       // What a person types is asked for; what the app picks (an id, a kind) is reported missing.
-      return propertySchema(partSchema, field)?.type === 'string' ? `请填写${label}` : `缺少${label}`;
+      return property?.type === 'string' ? `请填写${label}` : `缺少${label}`;
+    }
     case 'maxLength':
-      return `${label}过长，最多${limit}个字`;
+      // The schema's bound only keeps absurd input out; the field's real rule has its own message.
+      return `${label}过长`;
     case 'maxItems':
       return `${label}过多，一次最多${limit}个`;
     case 'minimum':

@@ -348,7 +348,8 @@ export default function register(app: FastifyInstance, ctx: AccountContext): voi
 
   app.post<{ Body: { avatar: string } }>(
     '/api/user/setavatar',
-    { schema: { body: objectSchema({ avatar: textSchema(Math.ceil((MAX_AVATAR_BYTES * 4) / 3) + 64) }, ['avatar']) } },
+    // The body limit bounds the length; the picture's own size rule below has the message.
+    { schema: { body: objectSchema({ avatar: labelled({ type: 'string' }, '头像图片', '请选择头像图片') }, ['avatar']) } },
     async (request) => {
       const user = ctx.auth.requireUser(request);
       const { avatar } = request.body;

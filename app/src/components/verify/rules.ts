@@ -9,13 +9,20 @@ function triggers(timing: RuleTiming): FieldValidateTrigger[] {
   return timing === 'blur' ? ['onBlur'] : ['onChange', 'onBlur'];
 }
 
+/** Leading and trailing blanks never reach a request, so the rules judge the text without them. */
+export const trim = (value: string): string => value.trim();
+
 export function requiredRule(message: string, timing: RuleTiming = 'blur'): FieldRule {
-  return { required: true, message, trigger: triggers(timing) };
+  return { required: true, message, trigger: triggers(timing), formatter: trim };
+}
+
+function patternRule(pattern: RegExp, message: string, timing: RuleTiming): FieldRule {
+  return { pattern, message, trigger: triggers(timing), formatter: trim };
 }
 
 /** Required, then the mobile-number test. */
 export function phoneRules(timing: RuleTiming = 'blur'): FieldRule[] {
-  return [requiredRule('请输入手机号', timing), { pattern: PHONE_PATTERN, message: '手机号码不正确', trigger: triggers(timing) }];
+  return [requiredRule('请输入手机号', timing), patternRule(PHONE_PATTERN, '手机号码不正确', timing)];
 }
 
 /** 6–16 digits, ASCII letters and the signs ~!@#$%^&*, at least one digit and one letter. */
@@ -28,8 +35,5 @@ export function isNewPassword(value: unknown): boolean {
 export const NEW_PASSWORD_MESSAGE = '请输入6-16位含大小写字母的密码';
 
 export function newPasswordRules(timing: RuleTiming = 'change'): FieldRule[] {
-  return [requiredRule('请输入密码', timing), { pattern: NEW_PASSWORD_PATTERN, message: NEW_PASSWORD_MESSAGE, trigger: triggers(timing) }];
+  return [requiredRule('请输入密码', timing), patternRule(NEW_PASSWORD_PATTERN, NEW_PASSWORD_MESSAGE, timing)];
 }
-
-/** Leading and trailing blanks never reach a request. */
-export const trim = (value: string): string => value.trim();

@@ -54,6 +54,16 @@ async function type(w: VueWrapper, values: Record<string, string>) {
   await flushPromises();
 }
 
+/** Key by key, as a person types: each key is one input event on what the field shows. */
+async function typeKeys(w: VueWrapper, name: string, text: string) {
+  const el = input(w, name);
+  for (const key of text) {
+    (el.element as HTMLInputElement).value += key;
+    await el.trigger('input');
+  }
+  await flushPromises();
+}
+
 async function press(w: VueWrapper, label: string) {
   const button = w.findAll('button').find((b) => b.text() === label);
   if (!button) throw new Error(`no button ${label}`);
@@ -310,5 +320,32 @@ describe('forgetpass', () => {
     expect(captchaSrc(w)).toBe('data:image/svg+xml,1');
     await tick(2000);
     expect(fake.navigateTo).not.toHaveBeenCalled();
+  });
+});
+
+describe('blanks typed into the fields', () => {
+  it('keeps a blank typed between characters and sends the text without its outer blanks, with or without a blur', async () => {
+    server.handlers.login = () => ANSWER;
+    const w = await open(login);
+    await press(w, '密码登录');
+    await typeKeys(w, 'login', ' 13812345678 ');
+    await typeKeys(w, 'password', 'ab c12 ');
+    expect(input(w, 'password').element).toHaveProperty('value', 'ab c12 ');
+    await w.find('.yx-agreement__mark').trigger('click');
+    await press(w, '登录');
+    expect(fieldMessages(w)).toEqual([]);
+    expect(server.sent('login')).toEqual([{ phone: PHONE, pwd: 'ab c12' }]);
+  });
+
+  it('cuts the outer blanks from the field on blur, and a blank inside a new password fails the rule', async () => {
+    const w = await open(forgetpass);
+    await typeKeys(w, 'phone', ' 13812345678 ');
+    await input(w, 'phone').trigger('blur');
+    await typeKeys(w, 'password', 'abc 123');
+    await input(w, 'password').trigger('blur');
+    await flushPromises();
+    expect(input(w, 'phone').element).toHaveProperty('value', PHONE);
+    expect(input(w, 'password').element).toHaveProperty('value', 'abc 123');
+    expect(fieldMessages(w)).toEqual(['请输入6-16位含大小写字母的密码']);
   });
 });

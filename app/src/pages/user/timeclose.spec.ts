@@ -130,6 +130,20 @@ describe('timeclose screen', () => {
     expect(fake.navigateBack).toHaveBeenCalledOnce();
   });
 
+  it.each([
+    ['4a5', '45'],
+    ['１２', '12'],
+    ['-3', '3'],
+    ['分钟', ''],
+  ])('typing %j into the minutes field keeps %j', async (typed, kept) => {
+    const w = await openTimer();
+    const field = w.find('input[name="closeMin"]');
+    await field.setValue(typed);
+    expect((field.element as HTMLInputElement).value).toBe(kept);
+    await w.find('.timeclose__save').trigger('click');
+    expect(store.state.config.closeMin).toBe(Number(kept));
+  });
+
   it('saving a custom timer again continues with the minutes left; an emptied field saves 0', async () => {
     setTimer(5, 20, 7);
     let w = await openTimer();
