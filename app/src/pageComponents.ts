@@ -1,23 +1,22 @@
 // Page path → component. Every page is its own chunk, loaded the first time it opens;
 // paths without a file yet get the generic placeholder page.
 import type { Component } from 'vue';
-import { HOME_PAGE } from '@/pages';
-import { startFirstLoad } from '@/pages/index/home';
-
-type Loader = () => Promise<{ default: Component }>;
-
-const files = import.meta.glob<{ default: Component }>('./pages/**/*.vue');
-const placeholder: Loader = () => import('@/components/placeholder/PlaceholderPage.vue');
-
-/** Requests a page makes first, sent the moment one of its instances opens. */
-const openingRequests: Record<string, () => void> = { [HOME_PAGE]: startFirstLoad };
 
 /**
- * The loader of a page's component. `opening` says an instance of the page is opening now (on top
- * of the stack), so its first requests go out alongside its code rather than after it.
+ * A page's chunk. `pageOpening`, when a page exports it, runs as soon as the chunk is in for an
+ * instance that is opening, so the page's first requests go out before it is drawn.
  */
-export function pageLoader(path: string, opening = false): Loader {
-  if (opening) openingRequests[path]?.();
+export interface PageModule {
+  default: Component;
+  pageOpening?: () => void;
+}
+
+type Loader = () => Promise<PageModule>;
+
+const files = import.meta.glob<PageModule>('./pages/**/*.vue');
+const placeholder: Loader = () => import('@/components/placeholder/PlaceholderPage.vue');
+
+export function pageLoader(path: string): Loader {
   return files[`./${path}.vue`] ?? placeholder;
 }
 
