@@ -4,11 +4,12 @@ import type { Component } from 'vue';
 
 /**
  * A page's chunk. `pageOpening`, when a page exports it, runs as soon as the chunk is in for an
- * instance that is opening, so the page's first requests go out before it is drawn.
+ * instance that is opening, so the page's first request goes out before it is drawn; it returns
+ * that request's answer.
  */
 export interface PageModule {
   default: Component;
-  pageOpening?: () => void;
+  pageOpening?: () => Promise<unknown>;
 }
 
 type Loader = () => Promise<PageModule>;

@@ -38,10 +38,11 @@ function requestProgrammes(showtype: number, page: number, pagesize: number): Pr
 let opening: Promise<SearchResult> | undefined;
 
 /** Opening the home tab: its first programme request (page 1, every category) goes out at once. */
-export function startFirstLoad(): void {
+export function startFirstLoad(): Promise<SearchResult> {
   opening = requestProgrammes(0, 1, HOME_PAGE_SIZE);
   // whoever takes it handles the failure; until then it must not count as unhandled
   opening.catch(() => {});
+  return opening;
 }
 
 /** The programme request of one load: the one sent on opening when it is that load, else a new one. */

@@ -20,6 +20,7 @@ vi.mock('@/platform/frame', () => ({
 import { installStore, type AppStore } from '@/core/store';
 import { PAGE_HOOKS, PageHooks } from '@/platform/page';
 import HomePage from './index.vue';
+import { startFirstLoad } from './home';
 
 const PAGE_SIZE = 100;
 
@@ -115,6 +116,21 @@ describe('home tab', () => {
     await flushPromises();
     expect(fake.app.createAudio).toHaveBeenCalledTimes(1);
     expect(store.state.audiodata.swiperList[0].id).toBe(1);
+  });
+
+  it('the request sent when the tab opened serves its first showing, once', async () => {
+    const early = startFirstLoad();
+    expect(searches()).toEqual([{ index: 'resources', sort: {}, condition: {}, pagesize: 100, page: 1 }]);
+    await early;
+    const { wrapper, hooks } = await openHome();
+    expect(searches()).toHaveLength(1);
+    expect(rowIds(wrapper)[0]).toBe(1);
+    expect(fake.app.createAudio).toHaveBeenCalledTimes(1);
+
+    hooks.run('hide');
+    hooks.run('show');
+    await flushPromises();
+    expect(searches()).toHaveLength(2);
   });
 
   it('a chip filters by its position and every showing returns to page 1 of that category', async () => {
