@@ -1,6 +1,16 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { showModal } from './dialog';
+import { hideLoading, showLoading, showModal } from './dialog';
+
+// The kit loads on first use: wait until the dialog is drawn (a first import can be slow on a busy
+// machine; this is a ceiling, not a measure).
+const KIT_WAIT_MS = 15000;
+async function dialogDrawn(): Promise<void> {
+  await vi.waitFor(() => {
+    if (!document.querySelector('.van-dialog')) throw new Error('no dialog yet');
+  }, { timeout: KIT_WAIT_MS });
+  await flushPromises();
+}
 
 async function press(selector: string): Promise<void> {
   await flushPromises();
@@ -10,13 +20,13 @@ async function press(selector: string): Promise<void> {
   await flushPromises();
 }
 
-describe('showModal', () => {
+describe('showModal', { timeout: KIT_WAIT_MS + 5000 }, () => {
   it.each([
     ['.van-dialog__confirm', true],
     ['.van-dialog__cancel', false],
   ])('answers %s with confirm %s', async (selector, confirm) => {
     const answer = showModal({ title: '提示', content: '发现新版本，是否更新？', confirmText: '更新' });
-    await flushPromises();
+    await dialogDrawn();
     expect(document.body.textContent).toContain('发现新版本，是否更新？');
     expect(document.querySelector('.van-dialog__confirm')?.textContent).toBe('更新');
     await press(selector);
@@ -25,9 +35,20 @@ describe('showModal', () => {
 
   it('offers no cancel button when asked', async () => {
     const answer = showModal({ title: '提示', content: '已是最新版本', showCancel: false });
-    await flushPromises();
+    await dialogDrawn();
     expect(document.querySelectorAll('.van-dialog__cancel')).toHaveLength(0);
     await press('.van-dialog__confirm');
     await expect(answer).resolves.toEqual({ confirm: true });
+  });
+});
+
+describe('loading indicator', { timeout: KIT_WAIT_MS + 5000 }, () => {
+  it('stays hidden when hidden right after it was asked for, before the kit arrived', async () => {
+    showLoading('加载中');
+    hideLoading();
+    showModal({ content: '之后' }).catch(() => undefined);
+    await dialogDrawn();
+    const loading = document.querySelector<HTMLElement>('.yx-loading');
+    expect(loading === null || loading.style.display === 'none').toBe(true);
   });
 });

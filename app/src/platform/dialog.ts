@@ -1,8 +1,16 @@
 // Dialogs on Vant: a modal with two buttons, a loading indicator with a text, and a toast.
 // Styled by the theme (see styles/theme.css, the --van-* overrides).
-import { showDialog, showConfirmDialog, showLoadingToast, showToast as vantToast, closeToast } from 'vant';
-import 'vant/es/dialog/style';
-import 'vant/es/toast/style';
+// The kit loads on first use; every call waits on the same promise, so calls keep their order
+// (a hideLoading right after showLoading still hides it).
+
+type Kit = typeof import('./dialogKit');
+
+let kit: Promise<Kit> | undefined;
+
+function withKit(fn: (k: Kit) => void): void {
+  kit ??= import('./dialogKit');
+  void kit.then(fn);
+}
 
 export interface ModalOptions {
   title?: string;
@@ -22,9 +30,13 @@ export async function showModal(opts: ModalOptions): Promise<{ confirm: boolean 
     confirmButtonColor: 'var(--yx-accent)',
     className: 'yx-modal',
   };
+  const answer = new Promise<void>((resolve, reject) =>
+    withKit((k) => {
+      (opts.showCancel === false ? k.showDialog(options) : k.showConfirmDialog(options)).then(() => resolve(), reject);
+    }),
+  );
   try {
-    if (opts.showCancel === false) await showDialog(options);
-    else await showConfirmDialog(options);
+    await answer;
     return { confirm: true };
   } catch {
     return { confirm: false };
@@ -32,13 +44,14 @@ export async function showModal(opts: ModalOptions): Promise<{ confirm: boolean 
 }
 
 export function showLoading(title: string): void {
-  showLoadingToast({ message: title, forbidClick: true, duration: 0, className: 'yx-loading' });
+  withKit((k) => k.showLoadingToast({ message: title, forbidClick: true, duration: 0, className: 'yx-loading' }));
 }
 
 export function hideLoading(): void {
-  closeToast();
+  // Nothing can be showing before the kit was first asked for.
+  if (kit) withKit((k) => k.closeToast());
 }
 
 export function showToast(title: string, opts: { duration?: number } = {}): void {
-  vantToast({ message: title, duration: opts.duration ?? 1500, className: 'yx-toast' });
+  withKit((k) => k.showToast({ message: title, duration: opts.duration ?? 1500, className: 'yx-toast' }));
 }
