@@ -105,6 +105,12 @@ export async function api<T = any>(group: GroupName, name: AnyOperationName, par
 }
 
 /** The text a screen shows for a failure: '' for none; for a record message the first text of its first field. */
+/** Shows a failed call's message through `alert`; a failure without one (no network) shows nothing. */
+export function showFailure(err: unknown, alert: (text: string) => void): void {
+  const text = alertMessage(err);
+  if (text) alert(text);
+}
+
 export function alertMessage(err: unknown): string {
   if (!isEnvelope(err)) return '';
   const message: unknown = err.message;

@@ -5,6 +5,7 @@ export * from './variants';
 export { useCaptcha, type Captcha } from './useCaptcha';
 export { useCountdown, COUNTDOWN_SECONDS, IDLE_TEXT, AGAIN_TEXT } from './useCountdown';
 export { useSendCode, SENDING_TEXT, INDICATOR_MS, type SendCodeOptions } from './useSendCode';
+export { useCodeScreen } from './useCodeScreen';
 export { storeSignIn } from './session';
 export { validates } from './form';
 export { default as AccountField } from './AccountField.vue';

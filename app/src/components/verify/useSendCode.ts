@@ -1,6 +1,6 @@
 // The send-code step shared by every account screen, driven by the screen's row of SEND_CODE_VARIANTS.
 import { getCurrentScope, onScopeDispose, ref } from 'vue';
-import { api, alertMessage } from '@/core/api';
+import { api, showFailure } from '@/core/api';
 import { useStore } from '@/core/store';
 import { hideLoading, showLoading } from '@/platform/dialog';
 import type { Captcha } from './useCaptcha';
@@ -80,8 +80,7 @@ export function useSendCode(options: SendCodeOptions) {
       busy.value = false;
       if (disposed) return;
       void options.captcha.refresh();
-      const text = alertMessage(err);
-      if (text) options.alert(text);
+      showFailure(err, options.alert);
       return;
     }
     if (disposed) return;
