@@ -16,6 +16,7 @@ import registerAccount from './routes/account.ts';
 import registerLibrary from './routes/library.ts';
 import registerCatalogue from './routes/catalogue.ts';
 import registerMedia from './routes/media.ts';
+import registerSession from './routes/session.ts';
 import registerTestHooks from './routes/test-hooks.ts';
 import { ensureDemoArchive } from './demo/index.ts';
 
@@ -124,6 +125,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   registerLibrary(app, ctx);
   registerCatalogue(app, ctx);
   registerMedia(app, ctx);
+  registerSession(app, ctx);
   if (settings.testHooks) registerTestHooks(app, { ...ctx, sms });
 
   app.setNotFoundHandler((request, reply) => {
