@@ -62,6 +62,7 @@ import { clockText } from './time';
 import { CLOSE_AFTER_THREE, CLOSE_COUNT, CLOSE_MODES, sleepTimerVerdict } from './sleep';
 import { LOCAL_COVER } from '@/core/config';
 import { toQueueEntry, type IdField } from './queue';
+import { LOGIN_PAGE } from '@/pages';
 
 export interface PlayerGlobalData {
   swiperList: QueueEntry[];
@@ -108,7 +109,7 @@ export interface EngineDeps {
 }
 
 export const PLAYEVENS = 'playevens';
-export const LOGIN_URL = 'pages/login/login';
+export const LOGIN_URL = LOGIN_PAGE;
 const TAB_ICON_IDLE = '/static/v1/tabbar/play.png';
 const TAB_ICON_PLAYING = '/static/v1/tabbar/playing.png';
 const STOP_AGAIN_MS = 1000;
