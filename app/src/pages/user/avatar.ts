@@ -2,8 +2,9 @@
 // asked one after the other, each refusal ending the flow with a way to the system settings.
 import { getPermissions, type PermissionName } from '@/platform/image';
 import { showModal } from '@/platform/dialog';
+import type { PagePath } from '@/pages';
 
-export const AVATAR_CROP_PAGE = 'AvatarCropPage';
+export const AVATAR_CROP_PAGE = 'AvatarCropPage' satisfies PagePath;
 /** The edit page's cropper settings. */
 export const AVATAR_CROP_QUERY = { destWidth: 300, rectWidth: 200, fileType: 'jpg' } as const;
 export const AVATAR_CROPPED = 'uAvatarCropper';
