@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import {
-  REPO_ROOT, launchBrowser, openSignedIn, screenshot, selectedTab, signUpUser, startServer, tapTab, topPage, until,
+  REPO_ROOT, launchBrowser, nextPhone, openSignedIn, pageStack, screenshot, selectedTab, signUpUser, startServer, tapTab, topPage, until,
   visibleText, waitForTop,
   type BrowserHandle, type ServerHandle, type SignedUpUser,
 } from '../harness.ts';
@@ -21,20 +21,56 @@ const DEFAULT_AVATAR = '/static/v1/user/avatar.jpg';
 // One of the app's own drawn pictures, chosen from the "phone" like any photo.
 const PHOTO = join(REPO_ROOT, 'app', 'public', 'static', 'v1', 'play_bg', 'cd.png');
 
+const SAFE = 'pages/user/account/safe';
+const PHONENUM = 'pages/user/account/phonenum';
+const CONFIG = 'pages/user/account/configphone';
+const BIND = 'pages/user/account/bindphone';
+const PASSWORD = 'pages/user/account/password';
+const CANCEL = 'pages/user/account/cancellation';
+
 let server: ServerHandle;
+
+// The server sends one code per phone a minute, and signing a user up spends that minute's code.
+// Users whose own phone gets a code are made first; their journeys wait out the rest of the minute.
+const SMS_USERS = ['rebind', 'password', 'delete'] as const;
+const smsUsers = new Map<string, SignedUpUser>();
+let smsReadyAt = 0;
 
 before(async () => {
   server = await startServer();
+  for (const name of SMS_USERS) smsUsers.set(name, await signUpUser(server));
+  smsReadyAt = Date.now() + 61_000;
 });
+
+async function smsUser(name: (typeof SMS_USERS)[number]): Promise<SignedUpUser> {
+  const wait = smsReadyAt - Date.now();
+  if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+  return smsUsers.get(name)!;
+}
 
 after(async () => {
   await server?.stop();
 });
 
-async function inBrowser(fn: (b: BrowserHandle) => Promise<void>): Promise<void> {
+/** A browser that also remembers every captcha the app was given, so a journey can read the one on show. */
+interface Session extends BrowserHandle {
+  captchas: Map<string, string>;
+}
+
+async function inBrowser(fn: (b: Session) => Promise<void>): Promise<void> {
   const b = await launchBrowser();
+  const captchas = new Map<string, string>();
+  b.page.on('response', async (res) => {
+    if (new URL(res.url()).pathname !== '/api/user/verification') return;
+    try {
+      const body = (await res.json()) as { data?: { key?: string; blob?: string } };
+      if (body.data?.key && body.data.blob) captchas.set(body.data.blob, body.data.key);
+    } catch {
+      // not an answer worth remembering
+    }
+  });
   try {
-    await fn(b);
+    await fn({ ...b, captchas });
   } finally {
     await b.close();
   }
@@ -222,4 +258,180 @@ describe('profile', () => {
       assert.equal((await storedUser(b.page))?.userinfo?.avatar ?? '', '');
     });
   });
+});
+
+// ------------------------------------------------------------------------------------------------
+// Phone, password and deletion
+
+const field = (page: Page, name: string) => topPage(page).locator(`input[name="${name}"]`);
+const button = (page: Page, name: string) => topPage(page).getByRole('button', { name, exact: true });
+const caption = (page: Page) => topPage(page).locator('.yx-code-caption');
+
+/** Lets transitions (alerts, the loading indicator) finish before a screenshot. */
+async function settled(page: Page): Promise<void> {
+  await page.locator('.van-toast').waitFor({ state: 'hidden' }).catch(() => undefined);
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
+}
+
+async function typeCaptcha(s: Session, name: string): Promise<void> {
+  const img = topPage(s.page).locator('.yx-captcha img');
+  const key = await until('a captcha picture on screen', async () => {
+    const src = (await img.count()) ? await img.getAttribute('src') : null;
+    return src ? s.captchas.get(src) : undefined;
+  });
+  await field(s.page, name).fill(await server.captchaText(key));
+}
+
+/** Fills the phone and the captcha, taps the get-code caption and types the code the server sent. */
+async function proveByCode(s: Session, phone: string): Promise<void> {
+  s.clearRequests();
+  await field(s.page, 'phonenum').fill(phone);
+  await typeCaptcha(s, 'picver');
+  await caption(s.page).tap();
+  await s.waitForSent('/api/user/sendCode');
+  await until('the count-down to run', async () => (/\d/.test(await caption(s.page).innerText()) ? true : undefined));
+  await field(s.page, 'ver').fill(await server.smsCode(phone));
+}
+
+/** A token of the same account on another phone. */
+async function otherDevice(user: { phone: string; password: string }): Promise<string> {
+  const login = await server.call<{ token: string }>('POST', '/api/user/login', { phone: user.phone, pwd: user.password });
+  assert.equal(login.code, 20000);
+  return login.data.token;
+}
+
+const tokenWorks = async (token: string) => (await server.call('GET', '/api/message/messagelist', { page: 1, pagesize: 1 }, token)).code === 20000;
+const signsIn = async (phone: string, pwd: string) => (await server.call('POST', '/api/user/login', { phone, pwd })).code === 20000;
+const browserToken = async (page: Page) => String((await storedUser(page))?.token ?? '');
+
+async function openSafe(b: Session, user: SignedUpUser): Promise<void> {
+  await openMine(b, user);
+  await topPage(b.page).locator(`[data-link="${SAFE}"]`).tap();
+  await waitForTop(b.page, SAFE);
+}
+
+/** After the first proof: the new number proved by its own code, then "确认绑定". */
+async function bindNewPhone(s: Session, newPhone: string): Promise<void> {
+  await waitForTop(s.page, BIND);
+  await proveByCode(s, newPhone);
+  await settled(s.page);
+      await screenshot(s.page, 'account-bindphone');
+  await button(s.page, '确认绑定').tap();
+  await waitForTop(s.page, MINE);
+  assert.deepEqual(await pageStack(s.page), [MINE]);
+}
+
+async function checkRebound(s: Session, user: SignedUpUser, newPhone: string, other: string): Promise<void> {
+  assert.equal((await storedUser(s.page))?.userinfo?.phone, newPhone);
+  assert.ok(await signsIn(newPhone, user.password), 'the new number signs in');
+  assert.ok(!(await signsIn(user.phone, user.password)), 'the old number is refused');
+  assert.ok(!(await tokenWorks(other)), "another device's token is dead");
+  assert.ok(await tokenWorks(await browserToken(s.page)), 'this device stays signed in');
+  await topPage(s.page).locator(`[data-link="${SAFE}"]`).tap();
+  await waitForTop(s.page, SAFE);
+  assert.equal(await topPage(s.page).locator('[data-phone]').textContent(), `${newPhone.slice(0, 3)}*****${newPhone.slice(8)}`);
+}
+
+describe('phone binding', () => {
+  test('by an SMS code to the current number; the new number signs in, this device stays signed in', () =>
+    inBrowser(async (s) => {
+      const user = await smsUser('rebind');
+      const other = await otherDevice(user);
+      await openSafe(s, user);
+      await screenshot(s.page, 'account-safe');
+      assert.equal(await topPage(s.page).locator('[data-phone]').textContent(), `${user.phone.slice(0, 3)}*****${user.phone.slice(8)}`);
+      await topPage(s.page).locator(`[data-link="${PHONENUM}"]`).tap();
+      await waitForTop(s.page, PHONENUM);
+      await screenshot(s.page, 'account-phonenum');
+      await button(s.page, '确认修改').tap();
+      await waitForTop(s.page, CONFIG);
+      assert.equal(await button(s.page, '下一步').isDisabled(), true);
+      await proveByCode(s, user.phone);
+      await settled(s.page);
+      await screenshot(s.page, 'account-configphone-code');
+      await button(s.page, '下一步').tap();
+      const proof = await s.waitForSent('/api/user/getSetPhoneKey');
+      assert.deepEqual(Object.keys(proof.body as object).sort(), ['code', 'phone']);
+      const newPhone = nextPhone();
+      await bindNewPhone(s, newPhone);
+      const bind = (await s.waitForSent('/api/user/setphone')).body as Record<string, string>;
+      assert.equal(bind.phone, user.phone);
+      assert.equal(bind.new_phone, newPhone);
+      assert.ok(bind.key);
+      await checkRebound(s, user, newPhone, other);
+    }));
+
+  test('by the account password', () =>
+    inBrowser(async (s) => {
+      const user = await signUpUser(server);
+      const other = await otherDevice(user);
+      await openSafe(s, user);
+      await topPage(s.page).locator(`[data-link="${PHONENUM}"]`).tap();
+      await waitForTop(s.page, PHONENUM);
+      await button(s.page, '确认修改').tap();
+      await waitForTop(s.page, CONFIG);
+      await topPage(s.page).getByRole('button', { name: '通过账号密码修改' }).tap();
+      await field(s.page, 'phonenum').fill(user.phone);
+      await field(s.page, 'password').fill('Wrong9999');
+      await typeCaptcha(s, 'picver');
+      await button(s.page, '下一步').tap();
+      await visibleText(s.page, '密码错误');
+      await field(s.page, 'password').fill(user.password);
+      await typeCaptcha(s, 'picver');
+      await screenshot(s.page, 'account-configphone-password');
+      await button(s.page, '下一步').tap();
+      const newPhone = nextPhone();
+      await bindNewPhone(s, newPhone);
+      await checkRebound(s, user, newPhone, other);
+    }));
+});
+
+describe('password change', () => {
+  test('a new password after an SMS check signs the user out; the old password is refused', () =>
+    inBrowser(async (s) => {
+      const user = await smsUser('password');
+      await openSafe(s, user);
+      await topPage(s.page).locator(`[data-link="${PASSWORD}"]`).tap();
+      await waitForTop(s.page, PASSWORD);
+      assert.equal(await button(s.page, '保存登录').isDisabled(), true);
+      await proveByCode(s, user.phone);
+      await field(s.page, 'newpassword').fill('New12345');
+      await settled(s.page);
+      await screenshot(s.page, 'account-password');
+      await button(s.page, '保存登录').tap();
+      await visibleText(s.page, '修改成功');
+      await waitForTop(s.page, LOGIN);
+      assert.deepEqual(await pageStack(s.page), [MINE, SAFE, LOGIN]);
+      assert.equal((await storedUser(s.page))?.token, '');
+      assert.ok(await signsIn(user.phone, 'New12345'));
+      assert.ok(!(await signsIn(user.phone, user.password)));
+      assert.ok(!(await tokenWorks(user.token)));
+    }));
+});
+
+describe('account deletion', () => {
+  test('deletes the account after an SMS check, says so, and signs out; the phone is no longer registered', () =>
+    inBrowser(async (s) => {
+      const user = await smsUser('delete');
+      const other = await otherDevice(user);
+      await openSafe(s, user);
+      await topPage(s.page).locator(`[data-link="${CANCEL}"]`).tap();
+      await waitForTop(s.page, CANCEL);
+      assert.equal(await button(s.page, '注销').isDisabled(), true);
+      await proveByCode(s, user.phone);
+      await settled(s.page);
+      await screenshot(s.page, 'account-cancellation');
+      await button(s.page, '注销').tap();
+      await visibleText(s.page, '您的账号已经注销，感谢您的使用');
+      await s.page.waitForTimeout(300);
+      await screenshot(s.page, 'account-cancellation-done');
+      assert.equal(await field(s.page, 'phonenum').inputValue(), '');
+      await s.page.locator('.van-dialog').getByRole('button', { name: '确定' }).tap();
+      await waitForTop(s.page, LOGIN);
+      assert.deepEqual(await pageStack(s.page), [MINE, SAFE, LOGIN]);
+      assert.equal((await storedUser(s.page))?.token, '');
+      const refused = await server.call('POST', '/api/user/login', { phone: user.phone, pwd: user.password });
+      assert.equal(refused.message, '该手机号尚未注册');
+      assert.ok(!(await tokenWorks(other)));
+    }));
 });
