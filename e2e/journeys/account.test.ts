@@ -315,7 +315,7 @@ async function bindNewPhone(s: Session, newPhone: string): Promise<void> {
   await waitForTop(s.page, BIND);
   await proveByCode(s, newPhone);
   await settled(s.page);
-      await screenshot(s.page, 'account-bindphone');
+  await screenshot(s.page, 'account-bindphone');
   await button(s.page, '确认绑定').tap();
   await waitForTop(s.page, MINE);
   assert.deepEqual(await pageStack(s.page), [MINE]);
