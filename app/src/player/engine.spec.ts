@@ -674,3 +674,96 @@ describe('account and server', () => {
     expect(api).toHaveBeenCalledWith('userapi', 'saveHistory', { type: 1, ikey: 4 });
   });
 });
+
+describe('the loading text', () => {
+  it('shows from the play request until sound is heard, and again while a started programme stalls', async () => {
+    const h = setup({ slowSource: true });
+    const list = homePage(11, 12);
+    seed(h, list);
+    await settle();
+    tapRow(h, list, 1);
+    await vi.advanceTimersByTimeAsync(3000);
+    // the element reports playing at once, but its media has not come yet
+    expect([h.audio.paused, h.audio.src]).toEqual([false, '/media/12.mp3']);
+    expect(h.loading).toEqual(['show 加载中...']);
+
+    h.audio.dataArrives();
+    expect(h.loading).toEqual(['show 加载中...', 'hide']);
+
+    h.audio.stall();
+    await settle();
+    expect(h.loading).toEqual(['show 加载中...', 'hide', 'show 加载中...']);
+    h.audio.dataArrives();
+    expect(h.loading.at(-1)).toBe('hide');
+    expect(displays(h)).toEqual(PLAYING);
+  });
+
+  it.each([
+    ['a pause', (h: Harness) => h.app.playAudio()],
+    ['a stop', (h: Harness) => h.app.stopAudio()],
+    ['a source that fails', (h: Harness) => h.audio.fail()],
+  ])('is taken down by %s before the media came', async (_name, act) => {
+    const h = setup({ slowSource: true });
+    const list = homePage(11, 12);
+    seed(h, list);
+    await settle();
+    tapRow(h, list, 1);
+    await settle();
+    expect(h.loading).toEqual(['show 加载中...']);
+    act(h);
+    await settle();
+    expect(h.loading).toEqual(['show 加载中...', 'hide']);
+  });
+});
+
+describe('listening history', () => {
+  it.each([
+    ['a row of the queued page', (h: Harness, list: QueueEntry[]) => tapRow(h, list, 2), 13],
+    ['a row of another page, which joins the queue', (h: Harness) => tapRow(h, homePage(101, 102), 1), 102],
+    ['a row of another category on the same place', (h: Harness) => tapRow(h, homePage(31, 32, 33), 2), 33],
+    ['a programme opened by id, not queued', (h: Harness) => (h.app.openProgramme('9'), h.app.addAudio(programme(9))), 9],
+    ['a programme opened by id, queued', (h: Harness) => (h.app.openProgramme('12'), h.app.addAudio(programme(12))), 12],
+    ['a queue row', (h: Harness) => h.app.changemic(2), 13],
+    ['next', (h: Harness) => h.app.next(), 12],
+    ['previous, wrapping', (h: Harness) => h.app.prev(), 13],
+    ['the end of a programme', (h: Harness) => h.audio.finish(), 12],
+    ['a whole page', (h: Harness) => h.app.playlist2([searchHit(30), searchHit(31)]), 30],
+  ])('records %s once per start', async (_name, start, ikey) => {
+    const h = setup({ instantPlay: true });
+    const list = homePage(11, 12, 13);
+    await playing(h, list);
+    h.api.mockClear();
+    start(h, list);
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(h.audio.paused).toBe(false);
+    expect(h.api.mock.calls.filter((c) => c[1] === 'saveHistory')).toEqual([['userapi', 'saveHistory', { type: 1, ikey }]]);
+  });
+});
+
+describe('listeners', () => {
+  it('every listener the application and its player bound is removed on the way out', async () => {
+    const h = setup({ instantPlay: true });
+    await playing(h, homePage(1, 2));
+    expect(h.app.listenerCount + h.player.listenerCount).toBeGreaterThan(0);
+    h.app.dispose();
+    expect(h.app.listenerCount + h.player.listenerCount).toBe(0);
+
+    emit('playevens', { funcName: 'playAudio', option: [] });
+    h.audio.press('next');
+    h.audio.pause();
+    h.foreground();
+    await settle();
+    expect(h.audio.src).toBe('/media/1.mp3');
+    expect(displays(h)).toEqual(PLAYING);
+  });
+
+  it('a new application object takes over from the old one', async () => {
+    const first = setup({ instantPlay: true });
+    await playing(first, homePage(1, 2));
+    const second = setup({ instantPlay: true });
+    await playing(second, homePage(7, 8));
+    emit('playevens', { funcName: 'next', option: [] });
+    await settle();
+    expect([first.audio.src, second.audio.src]).toEqual(['/media/1.mp3', '/media/8.mp3']);
+  });
+});
