@@ -184,8 +184,8 @@ export class PlaybackEngine extends ListenerOwner {
   addAudio = (entry: Programme | QueueEntry, noPlay = false): void => {
     if (!entry) return;
     const idField = entry.jiemuid !== undefined && entry.jiemuid !== null ? 'jiemuid' : 'id';
-    const { index } = this.queue.add(toQueueEntry(entry as Programme, idField, LOCAL_COVER));
-    this.queue.now = index;
+    const { index, added } = this.queue.add(toQueueEntry(entry as Programme, idField, LOCAL_COVER));
+    if (added) this.queue.now = index;
     if (!noPlay) this.replay(index);
   };
 
