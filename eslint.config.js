@@ -26,4 +26,15 @@ export default [
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  {
+    // The platform layer is the app's kit: it is handed what it needs and imports nothing of the app.
+    files: ['app/src/platform/**/*.{ts,vue}'],
+    ignores: ['app/src/platform/**/*.spec.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['@/*', '!@/platform/*', '../*'], message: 'platform/ imports nothing of the app' }] },
+      ],
+    },
+  },
 ];

@@ -10,12 +10,14 @@ import type { Clock, ServerContext } from './context.ts';
 import { createAuth } from './auth/index.ts';
 import { SmsCodes, consoleSender, gatewaySender, type SmsSender } from './auth/sms.ts';
 import { installEnvelopeHandlers, notFoundEnvelope } from './http/errors.ts';
+import { installCompression } from './http/compression.ts';
 import { ApiError } from './http/envelope.ts';
 import { holdsNonFiniteNumber } from './http/validation.ts';
 import registerAccount from './routes/account.ts';
 import registerLibrary from './routes/library.ts';
 import registerCatalogue from './routes/catalogue.ts';
 import registerMedia from './routes/media.ts';
+import registerSession from './routes/session.ts';
 import registerTestHooks from './routes/test-hooks.ts';
 import { ensureDemoArchive } from './demo/index.ts';
 
@@ -102,6 +104,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   }
 
   installEnvelopeHandlers(app);
+  await installCompression(app);
   // A POST without a body is a POST of an empty record.
   app.addHook('preValidation', async (request) => {
     if (request.method === 'POST' && (request.body === undefined || request.body === null)) request.body = {};
@@ -124,6 +127,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   registerLibrary(app, ctx);
   registerCatalogue(app, ctx);
   registerMedia(app, ctx);
+  registerSession(app, ctx);
   if (settings.testHooks) registerTestHooks(app, { ...ctx, sms });
 
   app.setNotFoundHandler((request, reply) => {

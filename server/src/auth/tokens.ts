@@ -54,3 +54,8 @@ export function tokenOwner(db: Db, token: string, now: Clock): TokenOwner | null
 export function revokeAllTokens(db: Db, userId: number): void {
   db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId);
 }
+
+/** Ends one sign-in; an unknown or already ended token changes nothing. */
+export function revokeToken(db: Db, token: string): void {
+  db.prepare('DELETE FROM tokens WHERE hash = ?').run(sha256(token));
+}

@@ -187,11 +187,11 @@ describe('home tab', () => {
     await tap(4);
     expect(heard()).toBe('/media/5.mp3');
     expect(t.current()?.id).toBe(5);
-    expect(wrapper.find('[data-row="5"] .bars').exists()).toBe(true);
+    expect(wrapper.find('[data-row="5"] [aria-label="正在播放"]').exists()).toBe(true);
     await tap(4);
     expect(heard()).toBeUndefined();
     expect(t.audio.calls.filter((c) => c === 'stop')).toHaveLength(1);
-    expect(wrapper.find('[data-row="5"] .bars').exists()).toBe(false);
+    expect(wrapper.find('[data-row="5"] [aria-label="正在播放"]').exists()).toBe(false);
     await tap(4);
     expect(heard()).toBe('/media/5.mp3');
     expect(t.audio.calls.filter((c) => c === 'stop')).toHaveLength(1);
