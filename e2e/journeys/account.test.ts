@@ -159,7 +159,7 @@ describe('messages', () => {
   test('lists the messages with their age; reading one changes its picture and tells the server', async () => {
     await inBrowser(async (b) => {
       await openMine(b);
-      await topPage(b.page).locator('[data-link="pages/user/mail"]').tap();
+      await topPage(b.page).locator('[data-link="mail"]').tap();
       await waitForTop(b.page, MAIL);
       const rows = topPage(b.page).locator('[data-message]');
       await rows.first().waitFor();
@@ -183,7 +183,7 @@ describe('profile', () => {
   test('a new nickname is saved and shows on the my page', async () => {
     await inBrowser(async (b) => {
       await openMine(b);
-      await topPage(b.page).locator('[data-link="pages/user/edit"]').tap();
+      await topPage(b.page).locator('[data-link="edit"]').tap();
       await waitForTop(b.page, EDIT);
       await screenshot(b.page, 'account-edit');
       await topPage(b.page).locator('[data-row="nick"]').tap();
@@ -203,7 +203,7 @@ describe('profile', () => {
   test('a cropped picture from the chooser becomes the avatar and is still there after a reload', async () => {
     await inBrowser(async (b) => {
       await openMine(b);
-      await topPage(b.page).locator('[data-link="pages/user/edit"]').tap();
+      await topPage(b.page).locator('[data-link="edit"]').tap();
       await waitForTop(b.page, EDIT);
       await topPage(b.page).locator('[data-row="avatar"]').tap();
       await topPage(b.page).locator('[data-sheet]').waitFor();
@@ -242,7 +242,7 @@ describe('profile', () => {
   test('an avatar the server does not take leaves the stored one on screen', async () => {
     await inBrowser(async (b) => {
       await openMine(b);
-      await topPage(b.page).locator('[data-link="pages/user/edit"]').tap();
+      await topPage(b.page).locator('[data-link="edit"]').tap();
       await waitForTop(b.page, EDIT);
       await b.page.route('**/api/user/setavatar', (route) => route.abort('connectionreset'));
       await topPage(b.page).locator('[data-row="avatar"]').tap();

@@ -170,9 +170,9 @@ describe('my page', () => {
     signIn();
     const w = await open(mine);
     for (const [selector, path] of [
-      ['[data-link="pages/listen/search"]', 'pages/listen/search'],
-      ['[data-link="pages/user/mail"]', 'pages/user/mail'],
-      ['[data-link="pages/user/edit"]', 'pages/user/edit'],
+      ['[data-link="search"]', 'pages/listen/search'],
+      ['[data-link="mail"]', 'pages/user/mail'],
+      ['[data-link="edit"]', 'pages/user/edit'],
       ['[data-link="pages/user/collection"]', 'pages/user/collection'],
       ['[data-link="pages/user/timeclose"]', 'pages/user/timeclose'],
       ['[data-link="pages/user/account/safe"]', 'pages/user/account/safe'],
