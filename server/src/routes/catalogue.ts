@@ -3,8 +3,8 @@
 // launch (getConfig) and the text pages the sign-in screens link to.
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.ts';
-import { ApiError, ok } from '../http/envelope.ts';
-import { directionSchema, idSchema, labelled, objectSchema, pagedList, pagingProperties, readPaging, textSchema, type PagingQuery } from '../http/validation.ts';
+import { ok, refuse } from '../http/envelope.ts';
+import { directionSchema, idSchema, labelled, objectSchema, pagedList, pagingProperties, readPaging, textSchema, type Infer, type PagingQuery } from '../http/validation.ts';
 import * as catalogue from '../db/catalogue.ts';
 
 export const APP_VERSION = '1.8.4';
@@ -15,10 +15,6 @@ const GONE_TOPIC = '该专题不存在或已下线';
 const MAX_KEYWORD_LENGTH = 50;
 const MAX_CONDITIONS = 20;
 const MAX_TERMS_VALUES = 100;
-
-function refuse(message: string): never {
-  throw new ApiError(message);
-}
 
 /** "up" ascending, "down" descending; '' or absent means no order was asked for. */
 export function readDirection(value: unknown): boolean | null {
@@ -130,14 +126,10 @@ export function parseSort(sort: unknown): catalogue.SearchOrder | null {
   return null;
 }
 
-/** Some clients write an empty record as an empty list. */
-const recordOrList = { anyOf: [{ type: 'object' }, { type: 'array' }, { type: 'null' }] };
+/** A record (some clients write an empty one as an empty list); its reader refuses any other shape. */
+const recordOrList = {};
 
-interface SearchBody extends PagingQuery {
-  index?: string;
-  sort?: unknown;
-  condition?: unknown;
-}
+const searchBody = objectSchema({ ...pagingProperties, index: textSchema(32), sort: recordOrList, condition: recordOrList });
 
 export default function register(app: FastifyInstance, ctx: ServerContext): void {
   const { db, auth } = ctx;
@@ -217,18 +209,9 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     },
   );
 
-  app.post<{ Body: SearchBody }>(
+  app.post<{ Body: Infer<typeof searchBody> }>(
     '/api/search/list',
-    {
-      schema: {
-        body: objectSchema({
-          ...pagingProperties,
-          index: textSchema(32),
-          sort: recordOrList,
-          condition: recordOrList,
-        }),
-      },
-    },
+    { schema: { body: searchBody } },
     async (request) => {
       const user = auth.requireUser(request);
       const body = request.body;
