@@ -32,7 +32,7 @@ export interface TestServer {
  * named after the sources that draw them (the generator writes each file atomically, so parallel test
  * workers can fill it together).
  */
-function sharedMediaDir(): string {
+export function sharedMediaDir(): string {
   const demo = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', 'src', 'demo');
   const hash = createHash('sha256');
   for (const file of fs.readdirSync(demo).sort()) hash.update(file).update(fs.readFileSync(path.join(demo, file)));
