@@ -11,7 +11,9 @@ import { defaultSettings, mediaDir, type Settings } from './settings.ts';
 import type { Clock, ServerContext } from './context.ts';
 import { createAuth } from './auth/index.ts';
 import { SmsCodes, consoleSender, gatewaySender, type SmsSender } from './auth/sms.ts';
+import { databaseOutbox } from './auth/sms-outbox.ts';
 import { clientErrorHandler, envelopeForFrameworkError, installEnvelopeHandlers, notFoundEnvelope } from './http/errors.ts';
+import { installCompression } from './http/compression.ts';
 import { ApiError } from './http/envelope.ts';
 import { holdsNonFiniteNumber } from './http/validation.ts';
 import { installJsonParser } from './http/json.ts';
@@ -180,6 +182,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   installValidators(app);
   installJsonParser(app);
   await app.register(helmet, { global: true, ...securityHeaders(settings.publicUrl) });
+  await installCompression(app);
   // A POST without a body is a POST of an empty record.
   app.addHook('preValidation', async (request) => {
     if (request.method === 'POST' && (request.body === undefined || request.body === null)) request.body = {};
@@ -195,7 +198,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   });
 
   const sender = options.smsSender ?? (settings.smsGatewayUrl ? gatewaySender(settings.smsGatewayUrl, app.log) : consoleSender());
-  const sms = new SmsCodes(db, sender, now, settings.testHooks ? new Map() : null);
+  const sms = new SmsCodes(db, sender, now, settings.testHooks ? databaseOutbox(db) : null);
   const ctx: ServerContext = { db, settings, auth: createAuth(db, now), now };
   const passwords = new Passwords(db, now, limits);
 

@@ -1,5 +1,6 @@
 // Everything the server can be told from outside comes through here, read once at start and checked, so a
 // typo in an environment variable stops the server with a readable line instead of odd behaviour later.
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -26,6 +27,8 @@ export interface Settings {
    */
   trustedProxies: string[];
   limits: Limits;
+  /** Server processes sharing the port (and the SQLite file); `main.ts` starts them. */
+  workers: number;
 }
 
 /** Bounds on what one client, one phone or one connection may cost the server. */
@@ -52,6 +55,9 @@ export interface Limits {
 }
 
 export const WINDOW_MS = 10 * 60 * 1000;
+
+/** More processes than this gain little: they share one SQLite file, and writes take turns. */
+export const MAX_DEFAULT_WORKERS = 8;
 
 export class SettingsError extends Error {}
 
@@ -125,6 +131,7 @@ export function loadSettings(env: Env = process.env): Settings {
       maxConnectionsPerClient: integer(env, 'ARCHIVE_MAX_CONNECTIONS_PER_CLIENT', 64, 1, 1_000_000),
       busyTimeoutMs: integer(env, 'ARCHIVE_BUSY_TIMEOUT_MS', 100, 0, 60_000),
     },
+    workers: integer(env, 'ARCHIVE_WORKERS', Math.min(os.availableParallelism(), MAX_DEFAULT_WORKERS), 1, 64),
   };
 }
 

@@ -33,7 +33,7 @@ async function startProcess(port: number): Promise<ChildProcess> {
   // Node itself, not the tsx wrapper, so the signal reaches the server and not a parent that outlives it.
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: ROOT,
-    env: { ...process.env, NODE_ENV: 'test', PORT: String(port), ARCHIVE_DATA_DIR: dataDir, ARCHIVE_TEST_HOOKS: '1', ARCHIVE_DEMO_SIZE: '120', LOG_LEVEL: 'error' },
+    env: { ...process.env, NODE_ENV: 'test', PORT: String(port), ARCHIVE_DATA_DIR: dataDir, ARCHIVE_TEST_HOOKS: '1', ARCHIVE_DEMO_SIZE: '120', ARCHIVE_WORKERS: '1', LOG_LEVEL: 'error' },
     stdio: 'ignore',
   });
   children.push(child);
