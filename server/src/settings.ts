@@ -128,7 +128,7 @@ export function loadSettings(env: Env = process.env): Settings {
       connectionTimeoutMs: integer(env, 'ARCHIVE_CONNECTION_TIMEOUT_MS', 60_000, 100, 3_600_000),
       keepAliveTimeoutMs: integer(env, 'ARCHIVE_KEEP_ALIVE_TIMEOUT_MS', 5_000, 100, 600_000),
       maxConnections: integer(env, 'ARCHIVE_MAX_CONNECTIONS', 2_000, 1, 1_000_000),
-      maxConnectionsPerClient: integer(env, 'ARCHIVE_MAX_CONNECTIONS_PER_CLIENT', 64, 1, 1_000_000),
+      maxConnectionsPerClient: integer(env, 'ARCHIVE_MAX_CONNECTIONS_PER_CLIENT', 256, 1, 1_000_000),
       busyTimeoutMs: integer(env, 'ARCHIVE_BUSY_TIMEOUT_MS', 100, 0, 60_000),
     },
     workers: integer(env, 'ARCHIVE_WORKERS', Math.min(os.availableParallelism(), MAX_DEFAULT_WORKERS), 1, 64),
