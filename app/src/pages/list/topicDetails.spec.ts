@@ -17,6 +17,7 @@ const TOPIC = { id: 1, name: '江南丝竹八大曲', pic: '', desc: '<p>第一�
 let topicFavourite = 0;
 let favourites: number[] = [];
 let refuseSave = false;
+let refusePage = 0;
 
 const calls = (name: string) => fake.api.mock.calls.filter((c) => c[1] === name).map((c) => c[2]);
 
@@ -26,6 +27,7 @@ beforeEach(() => {
   topicFavourite = 0;
   favourites = [];
   refuseSave = false;
+  refusePage = 0;
   document.body.innerHTML = '';
   fake.api.mockReset();
   fake.navigateTo.mockReset();
@@ -34,6 +36,7 @@ beforeEach(() => {
     if (name === 'getSpecialInfo') return { ...TOPIC, is_collection: topicFavourite, collection_num: 7 + topicFavourite };
     if (name === 'getSpecialDataList') {
       const page = Number(p.page);
+      if (page === refusePage) throw { code: 40000, data: null, message: '列表暂不可用' };
       const order = Array.from({ length: 25 }, (_, i) => 101 + i);
       if (p.time === 'down') order.reverse();
       const data = order.slice((page - 1) * 10, page * 10).map((id) => ({ jiemuid: id, act_name: `曲${id}`, duty_person_mode: '合奏' }));
@@ -80,6 +83,21 @@ describe('topic details', () => {
     await bottom();
     expect(calls('getSpecialDataList').map((c) => c.page)).toEqual([1, 2, 3]);
     expect(rowIds(wrapper)).toHaveLength(25);
+  });
+
+  it('a failed page shows the message and asks for nothing more; a flip starts over', async () => {
+    refusePage = 2;
+    const { wrapper, bottom } = await openDetails();
+    await bottom();
+    expect(document.querySelector('[role="alert"]')?.textContent).toBe('列表暂不可用');
+    await bottom();
+    expect(calls('getSpecialDataList').map((c) => c.page)).toEqual([1, 2]);
+    expect(rowIds(wrapper)).toHaveLength(10);
+    refusePage = 0;
+    await wrapper.get('[data-sort]').trigger('click');
+    await flushPromises();
+    await bottom();
+    expect(calls('getSpecialDataList').map((c) => c.page)).toEqual([1, 2, 1, 2]);
   });
 
   it('flips the order: first "down", then "up", each from page 1; the batch page gets the order in force', async () => {

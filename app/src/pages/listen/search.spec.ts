@@ -7,11 +7,13 @@ vi.mock('@/core/api', async (importOriginal) => ({ ...(await importOriginal<obje
 vi.mock('@/platform/nav', () => ({ navigateTo: fake.navigateTo, navigateBack: fake.navigateBack, redirectTo: vi.fn(), switchTab: vi.fn() }));
 
 import { installStore } from '@/core/store';
-import { PAGE_HOOKS, PageHooks } from '@/platform/page';
+import { ref } from 'vue';
+import { PAGE_BOX, PAGE_HOOKS, PageHooks } from '@/platform/page';
 import SearchPage from './search.vue';
 
 let favourite = false;
 let refuse: 'none' | 'save' | 'network' = 'none';
+let hits = 12;
 const calls = (name: string) => fake.api.mock.calls.filter((c) => c[1] === name).map((c) => c[2]);
 const stored = () => JSON.parse(localStorage.getItem('OldKeys') ?? 'null');
 const alertText = () => document.querySelector('[role="alert"]')?.textContent ?? '';
@@ -22,6 +24,7 @@ beforeEach(() => {
   document.body.innerHTML = '';
   favourite = false;
   refuse = 'none';
+  hits = 12;
   fake.api.mockReset();
   fake.navigateTo.mockReset();
   fake.api.mockImplementation(async (group: string, name: string, p: Record<string, unknown>) => {
@@ -29,8 +32,8 @@ beforeEach(() => {
     if (name === 'getSpecialList') return { data: [{ id: 4, name: `${p.name}专题`, pic: '', play_num: 1 }], total: 1, last_page: 1 };
     if (name === 'search') {
       const page = Number(p.page);
-      const list = page === 1 ? Array.from({ length: 12 }, (_, i) => ({ ikey: 500 + i, act_name: `${(p.condition as { act_name_duty_person_mode: { value: string } }).act_name_duty_person_mode.value}${i}`, duty_person_mode: '演奏' })) : [];
-      return { list, total: 12, totalPage: 1, hasMorePages: false };
+      const list = page === 1 ? Array.from({ length: hits }, (_, i) => ({ ikey: 500 + i, act_name: `${(p.condition as { act_name_duty_person_mode: { value: string } }).act_name_duty_person_mode.value}${i}`, duty_person_mode: '演奏' })) : [];
+      return { list, total: hits, totalPage: 1, hasMorePages: false };
     }
     if (name === 'getInfo') return { id: p.id, act_name: `节目${p.id}`, is_collection: favourite ? 1 : 0 };
     if (name === 'save') {
@@ -45,7 +48,11 @@ beforeEach(() => {
 
 async function openSearch() {
   const hooks = new PageHooks();
-  const wrapper = mount(SearchPage, { global: { provide: { [PAGE_HOOKS as symbol]: hooks } }, attachTo: document.body });
+  // the page's scroll box: 600 px of screen
+  const box = document.createElement('div');
+  Object.defineProperty(box, 'clientHeight', { value: 600 });
+  document.body.append(box);
+  const wrapper = mount(SearchPage, { global: { provide: { [PAGE_HOOKS as symbol]: hooks, [PAGE_BOX as symbol]: ref(box) } }, attachTo: box });
   hooks.run('load', {});
   hooks.run('show');
   await flushPromises();
@@ -135,6 +142,16 @@ describe('search', () => {
     await type('古琴');
     expect(calls('search').at(-1)).toMatchObject({ page: 1, condition: { act_name_duty_person_mode: { value: '古琴' } } });
     expect(wrapper.findAll('[data-hit]')).toHaveLength(12);
+  });
+
+  it('999 results are drawn through the virtualised rows, not all at once', async () => {
+    hits = 999;
+    const { wrapper, type } = await openSearch();
+    await type('二胡');
+    expect(wrapper.get('[data-summary]').text()).toBe('"二胡"共搜索到"999"项结果');
+    const drawn = wrapper.findAll('[data-hit]').length;
+    expect(drawn).toBeGreaterThan(0);
+    expect(drawn).toBeLessThan(100);
   });
 
   it.each([
