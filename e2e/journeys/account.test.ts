@@ -216,6 +216,31 @@ describe('profile', () => {
       await topPage(b.page).locator('cropper-image').waitFor();
       await b.page.waitForTimeout(300);
       await screenshot(b.page, 'account-cropper');
+
+      // The picture grows no larger than 2.5 times its first size, and never uncovers the box.
+      const picture = () => topPage(b.page).locator('cropper-image').boundingBox();
+      const box = async () => (await topPage(b.page).locator('cropper-selection').boundingBox())!;
+      const first = (await picture())!;
+      const area = (await topPage(b.page).locator('[data-crop-area]').boundingBox())!;
+      await b.page.mouse.move(area.x + area.width / 2, area.y + area.height / 2);
+      for (let i = 0; i < 40; i++) {
+        await b.page.mouse.wheel(0, -100);
+        await b.page.waitForTimeout(60);
+      }
+      const zoomed = (await picture())!;
+      assert.ok(zoomed.width > first.width * 2, `zoomed in (${first.width} → ${zoomed.width})`);
+      assert.ok(zoomed.width <= first.width * 2.5 + 1, `at most 2.5 times (${first.width} → ${zoomed.width})`);
+      for (let i = 0; i < 40; i++) {
+        await b.page.mouse.wheel(0, 100);
+        await b.page.waitForTimeout(60);
+      }
+      await b.page.mouse.down();
+      await b.page.mouse.move(area.x + area.width, area.y + area.height, { steps: 12 });
+      await b.page.mouse.up();
+      const moved = (await picture())!;
+      const square = await box();
+      assert.ok(moved.x <= square.x + 1 && moved.y <= square.y + 1, 'the picture still covers the box');
+      assert.ok(moved.x + moved.width >= square.x + square.width - 1 && moved.y + moved.height >= square.y + square.height - 1);
       await topPage(b.page).locator('[data-action="confirm"]').tap();
       await waitForTop(b.page, EDIT);
 
