@@ -259,8 +259,22 @@ describe('profile', () => {
       await tapTab(b.page, '我的');
       await waitForTop(b.page, MINE);
       assert.equal(await shownAvatar(b.page), stored);
-      const loads = await topPage(b.page).locator('img[data-avatar]').evaluate((img: HTMLImageElement) => img.decode().then(() => img.naturalWidth));
-      assert.equal(loads, 300);
+      // The stored picture is the 300-pixel square under the box: the disc's light label, not a blank.
+      const avatarPixels = await topPage(b.page)
+        .locator('img[data-avatar]')
+        .evaluate(async (img: HTMLImageElement) => {
+          await img.decode();
+          const canvas = document.createElement('canvas');
+          canvas.width = img.naturalWidth;
+          canvas.height = img.naturalHeight;
+          const context = canvas.getContext('2d')!;
+          context.drawImage(img, 0, 0);
+          const [r, g, bl] = context.getImageData(img.naturalWidth / 4, img.naturalHeight / 4, 1, 1).data;
+          return { width: img.naturalWidth, height: img.naturalHeight, light: (r + g + bl) / 3 };
+        });
+      assert.equal(avatarPixels.width, 300);
+      assert.equal(avatarPixels.height, 300);
+      assert.ok(avatarPixels.light > 150, `a light picture (${avatarPixels.light})`);
     });
   });
 
