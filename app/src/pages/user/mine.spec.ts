@@ -251,6 +251,8 @@ describe('my page', () => {
     expect(store.state.user).toEqual({ token: '', expire: '', userinfo: {} });
     expect(JSON.parse(localStorage.getItem('lifeData')!).user.token).toBe('');
     expect(t.redirects).toEqual(['pages/login/login']);
+    // the only call is the server's own end of the session, sent without waiting for it
+    expect(fake.api.mock.calls.map(([group, name]) => `${group}.${name}`)).toEqual(['session.revoke']);
   });
 });
 
