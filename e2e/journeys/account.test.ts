@@ -246,9 +246,11 @@ describe('profile', () => {
 
       const sent = await b.waitForSent('/api/user/setavatar');
       assert.match(String((sent.body as { avatar?: unknown }).avatar), /^data:image\/jpeg;base64,/);
+      // The picture shows at once, then under the address the server keeps it at.
       const shown = await until('the new avatar', async () => {
         const src = await shownAvatar(b.page);
-        return src && src !== DEFAULT_AVATAR ? src : undefined;
+        const kept = (await storedUser(b.page))?.userinfo?.avatar;
+        return src && src !== DEFAULT_AVATAR && src === kept ? src : undefined;
       });
       await screenshot(b.page, 'account-edit-avatar');
       const stored = (await storedUser(b.page))?.userinfo?.avatar;
