@@ -5,6 +5,8 @@
 //   ./display     the playing/stopped display and the loading indicator
 //   ./sleepTimer  the sleep timer's running state (rules in ./sleep)
 //   ./playlists   fetching whole lists
+//   ./transport   play, pause, stop and seek requests with the displays that follow them
+//   ./listeners   the base that records every listener bound, for dispose()
 import { readonly, type DeepReadonly } from 'vue';
 import { sameId, type Id, type Programme } from '@yunxiu/contract';
 import { LOCAL_COVER } from '@/core/config';
