@@ -155,6 +155,21 @@ describe('home tab', () => {
     expect(rowIds(wrapper)[0]).toBe(1);
   });
 
+  it('a failed first load keeps the spinner turning; the bar names the list without its total', async () => {
+    failSearch = true;
+    const { wrapper, hooks } = await openHome();
+    const spinner = () => wrapper.find('[data-list="home"] .yx-load');
+    expect(spinner().classes()).toContain('yx-load--rotate');
+    expect(rowIds(wrapper)).toEqual([]);
+    failSearch = false;
+    hooks.run('show');
+    await flushPromises();
+    expect([spinner().exists(), rowIds(wrapper).length]).toEqual([false, 100]);
+    // the answer's total (300) is kept with the list, not shown
+    expect(wrapper.get('.res-bar h2').text()).toBe('资源');
+    expect(wrapper.get('.res-bar').text()).not.toMatch(/\d/);
+  });
+
   it('nothing queued when the first page comes back empty; the next good load seeds it', async () => {
     const search = fake.api.getMockImplementation()!;
     fake.api.mockImplementation(async (g: string, n: string, p: Record<string, unknown>) =>
