@@ -41,16 +41,6 @@ export interface PlayerDeps extends LoadingIndicator {
   onStarted?: (id: Id | string) => void;
 }
 
-/** What screens may ask of the player (all of it also through the `playevens` event, but the intents). */
-export const PLAYER_OPERATIONS = [
-  'createAudio', 'setAudio', 'addAudio', 'replay', 'changemic', 'playlist', 'playlist2', 'prev', 'next',
-  'changeAudio', 'delsing', 'delall', 'playAudio', 'play', 'stopAudio', 'pauseAudio', 'seekPosition',
-  'transTime', 'timeClose',
-] as const;
-/** Intents: what a screen means, where it would otherwise write the player's state. */
-export const PLAYER_INTENTS = ['primeQueue', 'playFromList', 'openProgramme', 'setSleepTimer', 'clockNow'] as const;
-export type PlayerOperation = (typeof PLAYER_OPERATIONS)[number] | (typeof PLAYER_INTENTS)[number];
-
 type Callback = (() => void) | undefined;
 
 export class PlaybackEngine extends ListenerOwner {
