@@ -139,6 +139,7 @@ export async function waitForProbe<T>(page: Page, what: string, pick: (p: ProbeS
  */
 export async function withoutStackCapture(context: BrowserContext, page: Page): Promise<void> {
   const cdp = await context.newCDPSession(page);
+  await cdp.send('Runtime.enable');
   await cdp.send('Runtime.setMaxCallStackSizeToCapture', { size: 0 });
 }
 
