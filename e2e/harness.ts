@@ -27,8 +27,9 @@
 //     SentRequest: { method, url, path, query: Record<string,string>, body: unknown (parsed JSON or
 //                    the raw text), headers: Record<string,string> }
 //   signUpUser(server, phone?, password = 'Abc12345') → SignedUpUser { phone, password, token, expire, userinfo }
-//     Registers through the real API (captcha via the test hook, sendCode type 1, SMS via the test hook,
-//     register) and signs in with `login` to get the token.
+//     Registers through the real API with the sign-up flow server tests share (server/test/sign-up.ts:
+//     captcha via the test hook, sendCode type 1, SMS via the test hook, register) and signs in with
+//     `login` to get the token.
 //   nextPhone() → a fresh valid mainland mobile number (unique in this process)
 //   openApp(page, server, path = '/')           opens the app with whatever storage the context has
 //   openSignedIn(page, server, user, path = '/') seeds localStorage `lifeData` before the app's first
@@ -46,6 +47,12 @@
 //   visibleText(page, text, timeoutMs?)         waits until `text` is visible on screen (exact match
 //                                                first, else substring) and returns the locator
 //   screenshot(page, name) → path of e2e/artifacts/<name>.png
+//   fingerTap(page, target)                     a finger's tap on the middle of a locator, as raw touch
+//                                                events (CDP Input.dispatchTouchEvent): the browser makes
+//                                                the click itself, where the finger lifted, after the
+//                                                page has reacted to the touch (blur, focus, layout)
+//   fingerSwipe(page, from, to, opts?)          a finger's drag from one point to another in `steps`
+//                                                moves `stepMs` apart (defaults 12 and 16 ms)
 //   withServerAndBrowser(fn, opts?)             starts both, runs fn({server, browser}), always stops both
 //   until(what, probe, timeoutMs?, stepMs?)     polls probe until it returns something other than undefined
 //   CHROME_FLAGS, chromePath(), freePort(), REPO_ROOT
@@ -59,7 +66,9 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type Page, type Request, type Locator } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page, type Request, type Locator } from 'playwright-core';
+import type { ServerEnvelope } from '@yunxiu/contract';
+import { signUpThrough, type SignUpClient } from '../server/test/sign-up.ts';
 
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const ARTIFACTS = join(REPO_ROOT, 'e2e', 'artifacts');
@@ -147,6 +156,10 @@ export async function startServer(opts: StartServerOptions = {}): Promise<Server
       ARCHIVE_TEST_HOOKS: '1',
       ARCHIVE_PUBLIC_URL: url,
       ARCHIVE_DEMO_SIZE: String(opts.demoSize ?? 300),
+      // Journeys sign up many accounts from the one loopback address; the limits have server tests.
+      ARCHIVE_SEND_CODE_LIMIT: '100000',
+      ARCHIVE_CAPTCHA_LIMIT: '100000',
+      ARCHIVE_PHONE_DAILY_CODES: '100000',
       // Two processes, so journeys run the server as it is deployed, without taking the machine's cores.
       ARCHIVE_WORKERS: '2',
       ...opts.env,
@@ -260,38 +273,15 @@ export function nextPhone(): string {
   return '138' + String(phoneSeq).padStart(8, '0');
 }
 
-async function freshCaptcha(server: ServerHandle): Promise<{ key: string; text: string }> {
-  const env = await server.call<{ key: string; blob: string }>('GET', '/api/user/verification');
-  if (env.code !== 20000) throw new Error(`verification failed: ${JSON.stringify(env)}`);
-  return { key: env.data.key, text: await server.captchaText(env.data.key) };
-}
-
 export async function signUpUser(server: ServerHandle, phone = nextPhone(), password = 'Abc12345'): Promise<SignedUpUser> {
-  const captcha = await freshCaptcha(server);
-  const sent = await server.call('POST', '/api/user/sendCode', {
-    phone, type: 1, captcha_key: captcha.key, captcha_text: captcha.text,
-  });
-  if (sent.code !== 20000) throw new Error(`sendCode failed: ${JSON.stringify(sent)}`);
-  const code = await server.smsCode(phone);
-  const form = { phone, password, code };
-  // The register screen sends the captcha it used for the code; a server that spends a captcha on
-  // its first use wants a new one, so fall back to a fresh captcha once.
-  let reg = await server.call('POST', '/api/user/register', { ...form, captcha_key: captcha.key, captcha_text: captcha.text });
-  if (reg.code !== 20000) {
-    const again = await freshCaptcha(server);
-    reg = await server.call('POST', '/api/user/register', { ...form, captcha_key: again.key, captcha_text: again.text });
-  }
-  if (reg.code !== 20000) throw new Error(`register failed: ${JSON.stringify(reg)}`);
-  const login = await server.call<Record<string, unknown>>('POST', '/api/user/login', { phone, pwd: password });
-  if (login.code !== 20000) throw new Error(`login failed: ${JSON.stringify(login)}`);
-  const userinfo = login.data;
-  return {
-    phone,
-    password,
-    token: String(userinfo.token ?? ''),
-    expire: (userinfo.expire as string | number | undefined) ?? '',
-    userinfo,
+  const client: SignUpClient = {
+    call: async <T>(method: 'GET' | 'POST', path: string, body?: Record<string, unknown>, token?: string) =>
+      (await server.call<T>(method, path, body, token)) as ServerEnvelope<T>,
+    captchaText: (key) => server.captchaText(key),
+    smsCode: (p) => server.smsCode(p),
   };
+  const user = await signUpThrough(client, phone, password);
+  return { ...user, userinfo: user.userinfo as Record<string, unknown> };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -559,6 +549,54 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   const file = join(ARTIFACTS, `${name.replace(/[^\w.-]+/g, '_')}.png`);
   await page.screenshot({ path: file });
   return file;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Fingers: raw touch events, as a phone delivers them (not the mouse events playwright's tap stands in for)
+
+const touchSessions = new WeakMap<Page, Promise<CDPSession>>();
+
+function touchSession(page: Page): Promise<CDPSession> {
+  let s = touchSessions.get(page);
+  if (!s) {
+    s = page.context().newCDPSession(page);
+    touchSessions.set(page, s);
+  }
+  return s;
+}
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+async function touch(page: Page, type: 'touchStart' | 'touchMove' | 'touchEnd', at?: Point): Promise<void> {
+  const cdp = await touchSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: at ? [{ x: at.x, y: at.y, id: 1 }] : [] });
+}
+
+/** A finger's tap on the middle of `target`: touch start, a short press, touch end. */
+export async function fingerTap(page: Page, target: Locator, pressMs = 60): Promise<void> {
+  await target.scrollIntoViewIfNeeded();
+  const box = await target.boundingBox();
+  if (!box) throw new Error('fingerTap: the target is not on screen');
+  const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await touch(page, 'touchStart', at);
+  await delay(pressMs);
+  await touch(page, 'touchEnd');
+}
+
+/** A finger's drag from `from` to `to` in `steps` moves. */
+export async function fingerSwipe(page: Page, from: Point, to: Point, opts: { steps?: number; stepMs?: number } = {}): Promise<void> {
+  const steps = opts.steps ?? 12;
+  const stepMs = opts.stepMs ?? 16;
+  await touch(page, 'touchStart', from);
+  for (let i = 1; i <= steps; i++) {
+    await delay(stepMs);
+    await touch(page, 'touchMove', { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps });
+  }
+  await delay(stepMs);
+  await touch(page, 'touchEnd');
 }
 
 export async function withServerAndBrowser<T>(
