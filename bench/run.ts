@@ -178,7 +178,14 @@ async function main(): Promise<void> {
     port,
     readyTimeoutMs: 40 * 60 * 1000,
     // the server as deployed: the app and the floors beside it, one worker process per core (up to the cap)
-    env: { ARCHIVE_APP_DIR: site, ARCHIVE_WORKERS: process.env.ARCHIVE_WORKERS ?? '' },
+    // (the archive is kept between runs, and with it the sign-up counts of this one client: the
+    // benchmark signs up a few users every run)
+    env: {
+      ARCHIVE_APP_DIR: site,
+      ARCHIVE_WORKERS: process.env.ARCHIVE_WORKERS ?? '',
+      ARCHIVE_SEND_CODE_LIMIT: '100000',
+      ARCHIVE_CAPTCHA_LIMIT: '100000',
+    },
   });
   log(`server up after ${((Date.now() - started) / 1000).toFixed(1)} s`);
   const rows: Row[] = [];
