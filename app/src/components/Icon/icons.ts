@@ -31,6 +31,14 @@ export const ICONS = {
   'sort-up': { stroke: 1.8, shapes: [path('M7 20V5M3.5 8.5 7 5l3.5 3.5'), path('M13 6h4M13 11h6M13 16h8')] },
   sort: { stroke: 1.8, shapes: [path('M7 4v16M4 7.5 7 4l3 3.5M17 20V4M14 16.5l3 3.5 3-3.5')] },
   batch: { stroke: 1.8, shapes: [rect(3.5, 4, 5, 5, 1.2), path('m4.8 6.6 1.1 1.1 1.9-2'), rect(3.5, 14, 5, 5, 1.2), path('M12 6.5h8.5M12 16.5h8.5')] },
+  more: { shapes: [circle(5.5, 12, 1.8), circle(12, 12, 1.8), circle(18.5, 12, 1.8)] },
+  plus: { stroke: 2.2, shapes: [path('M12 5v14M5 12h14')] },
+  edit: { stroke: 1.8, shapes: [path('M4 20h4L19 9l-4-4L4 16z'), path('m13.5 6.5 4 4')] },
+  history: { stroke: 1.8, shapes: [path('M12 7v5l3 2'), path('M3.5 12a8.5 8.5 0 1 0 2.5-6'), path('M3.5 4v4h4')] },
+  heart: { stroke: 1.8, shapes: [path('M12 20s-7.5-4.6-7.5-10.1A4.3 4.3 0 0 1 12 7.3a4.3 4.3 0 0 1 7.5 2.6C19.5 15.4 12 20 12 20z')] },
+  unfavourite: { stroke: 1.8, shapes: [path('M12 20s-7.5-4.6-7.5-10.1A4.3 4.3 0 0 1 12 7.3a4.3 4.3 0 0 1 7.5 2.6C19.5 15.4 12 20 12 20z'), path('M4 4l16 16')] },
+  playlist: { stroke: 1.8, shapes: [path('M4 6.5h10M4 11h10M4 15.5h6M18 5v10.5'), circle(16, 16, 2.2)] },
+  'add-to-sheet': { stroke: 1.8, shapes: [path('M4 6.5h11M4 11h11M4 15.5h7M18 13v7M14.5 16.5h7')] },
 } as const satisfies Record<string, IconDef>;
 
 export type IconName = keyof typeof ICONS;
