@@ -46,6 +46,12 @@
 //   visibleText(page, text, timeoutMs?)         waits until `text` is visible on screen (exact match
 //                                                first, else substring) and returns the locator
 //   screenshot(page, name) → path of e2e/artifacts/<name>.png
+//   fingerTap(page, target)                     a finger's tap on the middle of a locator, as raw touch
+//                                                events (CDP Input.dispatchTouchEvent): the browser makes
+//                                                the click itself, where the finger lifted, after the
+//                                                page has reacted to the touch (blur, focus, layout)
+//   fingerSwipe(page, from, to, opts?)          a finger's drag from one point to another in `steps`
+//                                                moves `stepMs` apart (defaults 12 and 16 ms)
 //   withServerAndBrowser(fn, opts?)             starts both, runs fn({server, browser}), always stops both
 //   until(what, probe, timeoutMs?, stepMs?)     polls probe until it returns something other than undefined
 //   CHROME_FLAGS, chromePath(), freePort(), REPO_ROOT
@@ -59,7 +65,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type Page, type Request, type Locator } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page, type Request, type Locator } from 'playwright-core';
 
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const ARTIFACTS = join(REPO_ROOT, 'e2e', 'artifacts');
@@ -557,6 +563,54 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   const file = join(ARTIFACTS, `${name.replace(/[^\w.-]+/g, '_')}.png`);
   await page.screenshot({ path: file });
   return file;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Fingers: raw touch events, as a phone delivers them (not the mouse events playwright's tap stands in for)
+
+const touchSessions = new WeakMap<Page, Promise<CDPSession>>();
+
+function touchSession(page: Page): Promise<CDPSession> {
+  let s = touchSessions.get(page);
+  if (!s) {
+    s = page.context().newCDPSession(page);
+    touchSessions.set(page, s);
+  }
+  return s;
+}
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+async function touch(page: Page, type: 'touchStart' | 'touchMove' | 'touchEnd', at?: Point): Promise<void> {
+  const cdp = await touchSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: at ? [{ x: at.x, y: at.y, id: 1 }] : [] });
+}
+
+/** A finger's tap on the middle of `target`: touch start, a short press, touch end. */
+export async function fingerTap(page: Page, target: Locator, pressMs = 60): Promise<void> {
+  await target.scrollIntoViewIfNeeded();
+  const box = await target.boundingBox();
+  if (!box) throw new Error('fingerTap: the target is not on screen');
+  const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await touch(page, 'touchStart', at);
+  await delay(pressMs);
+  await touch(page, 'touchEnd');
+}
+
+/** A finger's drag from `from` to `to` in `steps` moves. */
+export async function fingerSwipe(page: Page, from: Point, to: Point, opts: { steps?: number; stepMs?: number } = {}): Promise<void> {
+  const steps = opts.steps ?? 12;
+  const stepMs = opts.stepMs ?? 16;
+  await touch(page, 'touchStart', from);
+  for (let i = 1; i <= steps; i++) {
+    await delay(stepMs);
+    await touch(page, 'touchMove', { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps });
+  }
+  await delay(stepMs);
+  await touch(page, 'touchEnd');
 }
 
 export async function withServerAndBrowser<T>(

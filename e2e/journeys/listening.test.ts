@@ -186,7 +186,7 @@ describe('listening', () => {
       const pick = list[3];
       await row(page, pick).tap();
       await hears(page, pick);
-      await row(page, pick).locator('.bars').waitFor({ state: 'visible' });
+      await row(page, pick).locator('.yx-bars').waitFor({ state: 'visible' });
 
       await tapTab(page, '正在播放');
       await waitForTop(page, PLAY);

@@ -10,6 +10,7 @@ import type { Clock, ServerContext } from './context.ts';
 import { createAuth } from './auth/index.ts';
 import { SmsCodes, consoleSender, gatewaySender, type SmsSender } from './auth/sms.ts';
 import { installEnvelopeHandlers, notFoundEnvelope } from './http/errors.ts';
+import { installCompression } from './http/compression.ts';
 import { ApiError } from './http/envelope.ts';
 import { holdsNonFiniteNumber } from './http/validation.ts';
 import registerAccount from './routes/account.ts';
@@ -103,6 +104,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   }
 
   installEnvelopeHandlers(app);
+  await installCompression(app);
   // A POST without a body is a POST of an empty record.
   app.addHook('preValidation', async (request) => {
     if (request.method === 'POST' && (request.body === undefined || request.body === null)) request.body = {};

@@ -139,12 +139,13 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
       // Both may arrive, one of them empty; when both carry an order the play count wins.
       const sort = readSortKey(request.query, ['play_total', 'time'] as const);
       const { rows, total } = library.listFavourites(db, user.id, type, sort, paging.offset, paging.pagesize);
-      const data = rows.map((r) => ({
+      const programmes = type === FAVOURITE_PROGRAMME ? catalogue.programmeRecords(rows, base) : null;
+      const data = rows.map((r, i) => ({
         id: r.favourite_id,
         cid: r.favourite_cid,
         type,
         ctime: Math.floor(Number(r.favourite_time) / 1000),
-        datainfo: type === FAVOURITE_PROGRAMME ? catalogue.programmeRecord(r, base) : catalogue.topicRecord(r, base),
+        datainfo: programmes === null ? catalogue.topicRecord(r, base) : programmes[i],
       }));
       return ok(pagedList(data, total, paging));
     },
@@ -238,7 +239,7 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
       // The app reads this list whole; without a size it gets every programme of the sheet.
       const paging = readPaging(request.query, MAX_PAGE_SIZE);
       const rows = library.sheetProgrammes(db, user.id, sheetId, paging.offset, paging.pagesize);
-      return ok(rows.map((r) => catalogue.programmeRecord(r, base)));
+      return ok(catalogue.programmeRecords(rows, base));
     },
   );
 

@@ -83,7 +83,7 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     { prefix: '/media/covers/', dir: 'covers', names: COVER_FILES, type: 'image/svg+xml' },
   ];
   for (const folder of folders) {
-    app.get<{ Params: { file: string } }>(`${folder.prefix}:file`, async (request, reply) => {
+    app.get<{ Params: { file: string } }>(`${folder.prefix}:file`, { compress: false }, async (request, reply) => {
       const name = request.params.file;
       if (!folder.names.has(name)) return notFound(reply);
       return serveFile(request, reply, path.join(root, folder.dir, name), folder.type);
