@@ -189,6 +189,7 @@ describe('library', () => {
       // the sort sheet: each order sends its own field, never both
       for (const [option, field, value] of [[2, 'play_total', 'down'], [3, 'time', 'up']] as const) {
         b.clearRequests();
+        await page.waitForTimeout(1100); // the sort button takes one tap a second
         await tab.locator('[data-sort]').tap();
         await page.locator(`[data-sort-option="${option}"]`).waitFor({ state: 'visible' });
         if (option === 2) await screenshot(page, 'library-sort-sheet');
@@ -216,8 +217,8 @@ describe('library', () => {
       await undo();
       await page.locator('.falert').click({ position: { x: 5, y: 5 } });
 
+      // the sheet stays open for another try
       const gone = Number(await rows.first().getAttribute('data-row'));
-      await rows.first().locator('[data-more]').tap();
       await page.locator('[data-sheet-action="取消收藏"]').tap();
       await visibleText(page, '取消收藏成功');
       await until('the row to leave', async () => ((await rows.count()) === 2 ? true : undefined));
