@@ -6,7 +6,7 @@
 //     opts: { demoSize = 300, env = {}, dataDir?, keepDataDir = false, readyTimeoutMs = 90000, port? }
 //     Spawns `tsx server/src/main.ts` from the repo root on a free 127.0.0.1 port with a fresh temp
 //     ARCHIVE_DATA_DIR, ARCHIVE_TEST_HOOKS=1, ARCHIVE_PUBLIC_URL=http://127.0.0.1:PORT and
-//     ARCHIVE_DEMO_SIZE, and resolves once the server answers.
+//     ARCHIVE_DEMO_SIZE, ARCHIVE_WORKERS=2, and resolves once the server answers.
 //     ServerHandle: { url, port, dataDir,
 //       output(): string                      everything the server printed so far (stdout + stderr)
 //       waitForOutput(re, timeoutMs?)        resolves with the first match printed (past or future)
@@ -153,6 +153,8 @@ export async function startServer(opts: StartServerOptions = {}): Promise<Server
       ARCHIVE_TEST_HOOKS: '1',
       ARCHIVE_PUBLIC_URL: url,
       ARCHIVE_DEMO_SIZE: String(opts.demoSize ?? 300),
+      // Two processes, so journeys run the server as it is deployed, without taking the machine's cores.
+      ARCHIVE_WORKERS: '2',
       ...opts.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

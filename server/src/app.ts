@@ -9,6 +9,7 @@ import { defaultSettings, mediaDir, type Settings } from './settings.ts';
 import type { Clock, ServerContext } from './context.ts';
 import { createAuth } from './auth/index.ts';
 import { SmsCodes, consoleSender, gatewaySender, type SmsSender } from './auth/sms.ts';
+import { databaseOutbox } from './auth/sms-outbox.ts';
 import { installEnvelopeHandlers, notFoundEnvelope } from './http/errors.ts';
 import { installCompression } from './http/compression.ts';
 import { ApiError } from './http/envelope.ts';
@@ -120,7 +121,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   });
 
   const sender = options.smsSender ?? (settings.smsGatewayUrl ? gatewaySender(settings.smsGatewayUrl, app.log) : consoleSender());
-  const sms = new SmsCodes(db, sender, now, settings.testHooks ? new Map() : null);
+  const sms = new SmsCodes(db, sender, now, settings.testHooks ? databaseOutbox(db) : null);
   const ctx: ServerContext = { db, settings, auth: createAuth(db, now), now };
 
   registerAccount(app, { ...ctx, sms });

@@ -1,5 +1,6 @@
 // Everything the server can be told from outside comes through here, read once at start and checked, so a
 // typo in an environment variable stops the server with a readable line instead of odd behaviour later.
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -20,7 +21,12 @@ export interface Settings {
   smsGatewayUrl: string | null;
   /** The built app, served at /. */
   appDir: string;
+  /** Server processes sharing the port (and the SQLite file); `main.ts` starts them. */
+  workers: number;
 }
+
+/** More processes than this gain little: they share one SQLite file, and writes take turns. */
+export const MAX_DEFAULT_WORKERS = 8;
 
 export class SettingsError extends Error {}
 
@@ -80,6 +86,7 @@ export function loadSettings(env: Env = process.env): Settings {
     testHooks,
     smsGatewayUrl: gateway === undefined ? null : httpUrl('ARCHIVE_SMS_GATEWAY_URL', gateway),
     appDir: path.resolve(text(env, 'ARCHIVE_APP_DIR') ?? path.join(REPO_ROOT, 'app', 'dist')),
+    workers: integer(env, 'ARCHIVE_WORKERS', Math.min(os.availableParallelism(), MAX_DEFAULT_WORKERS), 1, 64),
   };
 }
 
