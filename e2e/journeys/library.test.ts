@@ -28,7 +28,7 @@ interface Hit {
 }
 
 let server: ServerHandle;
-let catalogue: Hit[] = [];
+const catalogue: Hit[] = [];
 
 before(async () => {
   server = await startServer({ demoSize: 1100 });
@@ -363,7 +363,7 @@ describe('library', () => {
 
   test('the favourites screen: tabs, sort handed to the batch page, refused and accepted removal, topic and sheet batch pages', () =>
     inBrowser(
-      async (b, user) => {
+      async (b) => {
         const { page } = b;
         await open(page, COLLECTION);
         const screen = top(page, COLLECTION);
@@ -379,8 +379,6 @@ describe('library', () => {
         await b.waitForSent(FAVOURITES, (r) => r.query.play_total === 'down');
         await screen.locator('[data-batch]').tap();
         await waitForTop(page, SINGLEOPE);
-        const [, query] = page.url().split('?');
-        void query;
         const load = await b.waitForSent(FAVOURITES, (r) => r.query.pagesize === '999' && r.query.play_total === 'down' && r.query.time === '');
         assert.ok(load);
         await page.goBack();
