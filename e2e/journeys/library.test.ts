@@ -335,7 +335,7 @@ describe('library', () => {
         await tab.locator('[data-list="songs"] [data-row]').first().waitFor();
         await tab.locator('[data-playall]').tap();
         await waitForTop(page, PLAY);
-        await page.locator('[data-queue-row]').first().waitFor({ state: 'attached' });
+        await top(page, PLAY).locator('[data-queue]').tap();
         await until('the favourites as the queue', async () => {
           const q = await ids(top(page, PLAY).locator('[data-queue-row]'), 'data-queue-row');
           return JSON.stringify(q) === JSON.stringify(favs) ? true : undefined;
@@ -349,6 +349,7 @@ describe('library', () => {
         const order = await ids(sheet.locator('[data-row]'));
         await sheet.locator('[data-playall]').tap();
         await waitForTop(page, PLAY);
+        await top(page, PLAY).locator('[data-queue]').tap();
         await until('the sheet as the queue', async () => {
           const q = await ids(top(page, PLAY).locator('[data-queue-row]'), 'data-queue-row');
           return JSON.stringify(q) === JSON.stringify(order) ? true : undefined;
@@ -406,8 +407,9 @@ describe('library', () => {
         await waitForTop(page, SINGLESPECIAL);
         const topics = top(page, SINGLESPECIAL);
         await topics.locator('.brow').first().waitFor();
-        await topics.locator('.brow').nth(1).locator('.brow__pos').tap();
-        await topics.locator('.brow').nth(0).locator('.brow__pos').tap();
+        for (const i of [1, 0]) await topics.locator('.brow').nth(i).locator('.brow__pos').tap();
+        assert.equal((await topics.locator('[data-select-all]').textContent())?.trim(), '全选');
+        await topics.locator('.brow').nth(2).locator('.brow__pos').tap();
         assert.equal((await topics.locator('[data-select-all]').textContent())?.trim(), '全不选');
         await screenshot(page, 'library-batch-topics');
         const undoTopics = await refuse(page, '/api/collection/save', '专题收藏暂不可改');
@@ -415,7 +417,7 @@ describe('library', () => {
         await confirm(page, '确定取消收藏吗?');
         assert.equal(await alertText(page), '专题收藏暂不可改');
         await noSuccess(page, '取消收藏成功');
-        assert.equal((await topics.locator('[data-selected-count]').textContent())?.trim(), '已选定2个');
+        assert.equal((await topics.locator('[data-selected-count]').textContent())?.trim(), '已选定3个');
         await undoTopics();
         await page.waitForTimeout(1700);
         b.clearRequests();
