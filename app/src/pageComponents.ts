@@ -17,10 +17,10 @@ type Loader = () => Promise<PageModule>;
 const files = import.meta.glob<PageModule>('./pages/**/*.vue');
 const placeholder: Loader = () => import('@/components/placeholder/PlaceholderPage.vue');
 
-// Paths outside the area/page pattern (the kit's own pages, such as the avatar cropper) have their
-// file directly under src/pages.
+// Paths outside the area/page pattern (the kit's own pages, such as the avatar cropper, are one word)
+// have their file directly under src/pages.
 function fileOf(path: string): string {
-  return path.startsWith('pages/') ? `./${path}.vue` : `./pages/${path}.vue`;
+  return path.includes('/') ? `./${path}.vue` : `./pages/${path}.vue`;
 }
 
 export function pageLoader(path: string): Loader {

@@ -159,7 +159,7 @@ describe('messages', () => {
   test('lists the messages with their age; reading one changes its picture and tells the server', async () => {
     await inBrowser(async (b) => {
       await openMine(b);
-      await topPage(b.page).locator('[data-link="pages/user/mail"]').tap();
+      await topPage(b.page).locator('[data-link="mail"]').tap();
       await waitForTop(b.page, MAIL);
       const rows = topPage(b.page).locator('[data-message]');
       await rows.first().waitFor();
@@ -183,7 +183,7 @@ describe('profile', () => {
   test('a new nickname is saved and shows on the my page', async () => {
     await inBrowser(async (b) => {
       await openMine(b);
-      await topPage(b.page).locator('[data-link="pages/user/edit"]').tap();
+      await topPage(b.page).locator('[data-link="edit"]').tap();
       await waitForTop(b.page, EDIT);
       await screenshot(b.page, 'account-edit');
       await topPage(b.page).locator('[data-row="nick"]').tap();
@@ -203,7 +203,7 @@ describe('profile', () => {
   test('a cropped picture from the chooser becomes the avatar and is still there after a reload', async () => {
     await inBrowser(async (b) => {
       await openMine(b);
-      await topPage(b.page).locator('[data-link="pages/user/edit"]').tap();
+      await topPage(b.page).locator('[data-link="edit"]').tap();
       await waitForTop(b.page, EDIT);
       await topPage(b.page).locator('[data-row="avatar"]').tap();
       await topPage(b.page).locator('[data-sheet]').waitFor();
@@ -216,6 +216,31 @@ describe('profile', () => {
       await topPage(b.page).locator('cropper-image').waitFor();
       await b.page.waitForTimeout(300);
       await screenshot(b.page, 'account-cropper');
+
+      // The picture grows no larger than 2.5 times its first size, and never uncovers the box.
+      const picture = () => topPage(b.page).locator('cropper-image').boundingBox();
+      const box = async () => (await topPage(b.page).locator('cropper-selection').boundingBox())!;
+      const first = (await picture())!;
+      const area = (await topPage(b.page).locator('[data-crop-area]').boundingBox())!;
+      await b.page.mouse.move(area.x + area.width / 2, area.y + area.height / 2);
+      for (let i = 0; i < 40; i++) {
+        await b.page.mouse.wheel(0, -100);
+        await b.page.waitForTimeout(60);
+      }
+      const zoomed = (await picture())!;
+      assert.ok(zoomed.width > first.width * 2, `zoomed in (${first.width} → ${zoomed.width})`);
+      assert.ok(zoomed.width <= first.width * 2.5 + 1, `at most 2.5 times (${first.width} → ${zoomed.width})`);
+      for (let i = 0; i < 40; i++) {
+        await b.page.mouse.wheel(0, 100);
+        await b.page.waitForTimeout(60);
+      }
+      await b.page.mouse.down();
+      await b.page.mouse.move(area.x + area.width, area.y + area.height, { steps: 12 });
+      await b.page.mouse.up();
+      const moved = (await picture())!;
+      const square = await box();
+      assert.ok(moved.x <= square.x + 1 && moved.y <= square.y + 1, 'the picture still covers the box');
+      assert.ok(moved.x + moved.width >= square.x + square.width - 1 && moved.y + moved.height >= square.y + square.height - 1);
       await topPage(b.page).locator('[data-action="confirm"]').tap();
       await waitForTop(b.page, EDIT);
 
@@ -234,15 +259,29 @@ describe('profile', () => {
       await tapTab(b.page, '我的');
       await waitForTop(b.page, MINE);
       assert.equal(await shownAvatar(b.page), stored);
-      const loads = await topPage(b.page).locator('img[data-avatar]').evaluate((img: HTMLImageElement) => img.decode().then(() => img.naturalWidth));
-      assert.equal(loads, 300);
+      // The stored picture is the 300-pixel square under the box: the disc's light label, not a blank.
+      const avatarPixels = await topPage(b.page)
+        .locator('img[data-avatar]')
+        .evaluate(async (img: HTMLImageElement) => {
+          await img.decode();
+          const canvas = document.createElement('canvas');
+          canvas.width = img.naturalWidth;
+          canvas.height = img.naturalHeight;
+          const context = canvas.getContext('2d')!;
+          context.drawImage(img, 0, 0);
+          const [r, g, bl] = context.getImageData(img.naturalWidth / 4, img.naturalHeight / 4, 1, 1).data;
+          return { width: img.naturalWidth, height: img.naturalHeight, light: (r + g + bl) / 3 };
+        });
+      assert.equal(avatarPixels.width, 300);
+      assert.equal(avatarPixels.height, 300);
+      assert.ok(avatarPixels.light > 150, `a light picture (${avatarPixels.light})`);
     });
   });
 
   test('an avatar the server does not take leaves the stored one on screen', async () => {
     await inBrowser(async (b) => {
       await openMine(b);
-      await topPage(b.page).locator('[data-link="pages/user/edit"]').tap();
+      await topPage(b.page).locator('[data-link="edit"]').tap();
       await waitForTop(b.page, EDIT);
       await b.page.route('**/api/user/setavatar', (route) => route.abort('connectionreset'));
       await topPage(b.page).locator('[data-row="avatar"]').tap();

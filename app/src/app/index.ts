@@ -17,7 +17,8 @@
 //                                        openProgramme(id)         the now-playing screen opened by id
 //                                        setSleepTimer(choice)     the timer screen's "保存"
 //                                        clockNow()                the sleep timer's clock (ms)
-//   app operations                       saveHistory(id), signOut(), checkupdate()
+//   app operations                       saveHistory(id), signOut() (also revokes the token on the
+//                                        server, unawaited), checkupdate()
 //   app.player                           the PlaybackEngine itself (tests read its private-ish state)
 // Bus: emit('playevens', { funcName: 'playAudio', option: [() => {}] }) runs an operation by name.
 import { APP_VERSION } from '@/platform/system';
@@ -26,10 +27,10 @@ import { httpGet } from '@/platform/http';
 import { hideLoading, showLoading, showModal } from '@/platform/dialog';
 import { redirectTo } from '@/platform/nav';
 import { off, on } from '@/platform/bus';
-import { api, type AnyOperationName } from '@/core/api';
+import { api, type AnyOperationName, type ApiGroup } from '@/core/api';
 import { ARCHIVE_BASE, PLACEHOLDER_COVER } from '@/core/config';
 import { useStore } from '@/core/store';
-import { EndpointTable, HISTORY_TYPE, type GroupName, type Id } from '@yunxiu/contract';
+import { EndpointTable, HISTORY_TYPE, type Id } from '@yunxiu/contract';
 import { LOGIN_PAGE } from '@/pages';
 import { ListenerOwner, type Subscribable } from '@/player/listeners';
 import { PLAYER_INTENTS, PLAYER_OPERATIONS, PlaybackEngine, type PlayerDeps, type PlayerOperation } from '@/player/engine';
@@ -105,9 +106,15 @@ export class Application extends ListenerOwner {
     this.deps.api('userapi', 'saveHistory', { type: HISTORY_TYPE, ikey: id }).catch(() => {});
   };
 
+  /**
+   * Stops what plays, forgets the user and opens the login screen. The token also ends on the server:
+   * the request is sent first (it carries the token) and never waited for; whatever it answers, or if
+   * it never answers, the sign-out on the phone is already done.
+   */
   signOut = (): void => {
     if (this.player.audioService) this.player.stopAudio();
-    const { set } = this.deps.store;
+    const { set, state } = this.deps.store;
+    if (state.user.token) this.deps.api('session', 'revoke').catch(() => {});
     set('user.token', '');
     set('user.expire', '');
     set('user.userinfo', {});
@@ -141,7 +148,7 @@ export function applicationDeps(overrides: Partial<AppDeps> = {}): AppDeps {
   return {
     store: useStore(),
     openAudio: getAudioService,
-    api: (group, name, params) => api(group as GroupName, name as AnyOperationName, params),
+    api: (group, name, params) => api(group as ApiGroup, name as AnyOperationName, params),
     httpGet: (url) => httpGet(url),
     showModal,
     showLoading,

@@ -102,6 +102,9 @@ export function createCropEngine(host: HTMLElement, settings: CropSettings): Cro
       next.src = src;
       image = next;
       canvas.prepend(next);
+      // The box finds its picture when it is attached: attached again, it takes the new one.
+      selection.remove();
+      canvas.append(selection);
       await next.$ready();
       // The picture is laid out one task after it is decoded.
       await new Promise((resolve) => setTimeout(resolve));

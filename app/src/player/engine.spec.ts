@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CODE_OK, EndpointTable } from '@yunxiu/contract';
+import { CODE_FAILED, CODE_NOT_SIGNED_IN, CODE_OK, EndpointTable, OwnEndpoints } from '@yunxiu/contract';
+import { api as realApi, installApi, type AnyOperationName, type ApiGroup } from '@/core/api';
 import { PLAY_PNG_PAUSED, PLAY_PNG_PLAYING, type QueueEntry } from '@/core/store';
 import type { FakeAudioOptions } from '@/platform/audio.fake';
 import { emit } from '@/platform/bus';
@@ -7,6 +8,7 @@ import type { AppDeps } from '@/app';
 import { programme, searchHit, topicProgramme } from '@/testing/factories';
 import { installTestApp, TEST_ARCHIVE, type TestApp } from '@/testing/app';
 import { toQueueEntry } from './queue';
+import { envelope, installFakeServer, type Answer } from '../../test/fakes/http';
 
 const START = Date.UTC(2026, 0, 1, 20, 0, 0);
 
@@ -640,10 +642,33 @@ describe('account and server', () => {
     expect(h.store.state.audiodata.swiperList).toHaveLength(2);
   });
 
-  it('signOut before any audio only signs out', () => {
+  it('signOut before any audio, and without a token, only signs out', () => {
     const h = setup();
     h.app.signOut();
     expect(h.redirects).toEqual(['pages/login/login']);
+    expect(h.calls('revoke')).toEqual([]);
+  });
+
+  it.each([
+    ['never answers', (): Answer | Promise<Answer> => new Promise<Answer>(() => {})],
+    ['refuses', () => envelope(null, CODE_FAILED, '操作失败')],
+    ['says the token is no longer valid', () => envelope(null, CODE_NOT_SIGNED_IN, '请先登录')],
+    ['cannot be reached', () => new TypeError('Failed to fetch')],
+  ])('signOut ends the token on the server, and is done at once when the server %s', async (_name, answer) => {
+    const h = setup({ instantPlay: true }, { api: (g, n, p) => realApi(g as ApiGroup, n as AnyOperationName, p) });
+    installApi(TEST_ARCHIVE);
+    const server = installFakeServer(answer);
+    h.store.set('user.token', 'tok');
+    await playing(h, homePage(1, 2));
+    h.app.signOut();
+    expect(h.store.state.user).toEqual({ token: '', expire: '', userinfo: {} });
+    expect(h.redirects).toEqual(['pages/login/login']);
+    expect(h.audio.paused).toBe(true);
+    await settle();
+    const revoke = server.sent.filter((r) => r.path === OwnEndpoints.session.revoke.path);
+    // sent with the token being signed out, before it was forgotten
+    expect(revoke.map((r) => [r.method, r.headers.token])).toEqual([['POST', 'tok']]);
+    expect(h.redirects).toHaveLength(1);
   });
 
   it.each([

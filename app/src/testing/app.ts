@@ -5,6 +5,8 @@
 //   const t = installTestApp({ api: fake.api, instantPlay: true });
 //   ...mount a page, tap...
 //   await t.settle();                   lets the fake's events and the player's next-task work run
+//   t.seed([1, 2, 3])                   the home tab's first load: that queue, its first programme
+//                                       loaded silently (numbers become queueEntry(n), or pass entries)
 //   t.queueIds()                        [1, 2, 3]: the queue's programme ids, in order
 //   t.current()                         the current queue entry
 //   t.audio.src / t.audio.paused        what is heard; t.audio.finish(), press('next'), stall(), ...
@@ -25,6 +27,7 @@ import { installApplication, type AppDeps, type Application } from '@/app';
 import { installStore, type AppStore, type QueueEntry } from '@/core/store';
 import { FakeAudioService, type FakeAudioOptions } from '@/platform/audio.fake';
 import type { PlaybackEngine } from '@/player/engine';
+import { queueEntry } from './factories';
 
 export interface TestAppOptions extends FakeAudioOptions {
   api?: AppDeps['api'];
@@ -45,6 +48,7 @@ export interface TestApp {
   /** Every call the application made to the server: [group, name, params]. */
   apiCalls: Array<[string, string, Record<string, unknown> | undefined]>;
   calls(name: string): Array<Record<string, unknown> | undefined>;
+  seed(list: ReadonlyArray<number | QueueEntry>): void;
   queueIds(): Array<Id | string>;
   current(): QueueEntry | undefined;
   /** The app comes back to the foreground. */
@@ -101,6 +105,12 @@ export function installTestApp(options: TestAppOptions = {}): TestApp {
     modals,
     apiCalls,
     calls: (name) => apiCalls.filter((c) => c[1] === name).map((c) => c[2]),
+    seed: (list) => {
+      const entries = list.map((e) => (typeof e === 'number' ? queueEntry(e) : e));
+      app.primeQueue(entries);
+      app.createAudio(entries);
+      if (entries.length > 0) app.setAudio(entries[0], 0, true);
+    },
     queueIds: () => app.globalData.swiperList.map((e) => e.id),
     current: () => app.globalData.swiperList[app.globalData.now] as QueueEntry | undefined,
     foreground: () => [...foregrounds].forEach((fn) => fn()),

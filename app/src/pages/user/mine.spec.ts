@@ -19,9 +19,9 @@ vi.mock('@/platform/nav', async (importOriginal) => ({
   switchTab: vi.fn(async () => {}),
 }));
 
-import { installStore, type AppStore } from '@/core/store';
-import { installApplication } from '@/app';
-import { FakeAudioService } from '@/platform/audio.fake';
+import type { AppStore } from '@/core/store';
+import { installTestApp, type TestApp } from '@/testing/app';
+import { message, user } from '@/testing/factories';
 import { useAppCache } from '@/platform/cache';
 import { FakeAppCache } from '@/platform/cache.fake';
 import { PAGE_HOOKS, PageHooks } from '@/platform/page';
@@ -38,7 +38,7 @@ const MINUTE = 60 * SECOND;
 const DAY = 24 * 60 * MINUTE;
 
 let store: AppStore;
-let audio: FakeAudioService;
+let t: TestApp;
 let wrapper: VueWrapper | undefined;
 let hooks: PageHooks;
 
@@ -52,9 +52,10 @@ async function open(page: Component) {
 }
 
 function signIn() {
-  store.set('user.token', 'tok-1');
-  store.set('user.expire', 1767225600);
-  store.set('user.userinfo', { phone: '13812345678', nick_name: '听众', avatar: '' });
+  const info = user({ token: 'tok-1' });
+  store.set('user.token', info.token);
+  store.set('user.expire', info.expire);
+  store.set('user.userinfo', info);
 }
 
 async function press(w: VueWrapper, text: string) {
@@ -82,9 +83,8 @@ beforeEach(() => {
   resetBus();
   for (const f of Object.values(fake)) f.mockClear();
   fake.showModal.mockImplementation(async () => ({ confirm: true }));
-  store = installStore();
-  audio = new FakeAudioService();
-  installApplication({ store, openAudio: () => audio, httpGet: async () => undefined, onForeground: () => {}, now: () => NOW });
+  t = installTestApp({ api: fake.api, now: () => NOW });
+  store = t.store;
   useAppCache(new FakeAppCache(1536));
 });
 
@@ -170,9 +170,9 @@ describe('my page', () => {
     signIn();
     const w = await open(mine);
     for (const [selector, path] of [
-      ['[data-link="pages/listen/search"]', 'pages/listen/search'],
-      ['[data-link="pages/user/mail"]', 'pages/user/mail'],
-      ['[data-link="pages/user/edit"]', 'pages/user/edit'],
+      ['[data-link="search"]', 'pages/listen/search'],
+      ['[data-link="mail"]', 'pages/user/mail'],
+      ['[data-link="edit"]', 'pages/user/edit'],
       ['[data-link="pages/user/collection"]', 'pages/user/collection'],
       ['[data-link="pages/user/timeclose"]', 'pages/user/timeclose'],
       ['[data-link="pages/user/account/safe"]', 'pages/user/account/safe'],
@@ -239,28 +239,25 @@ describe('my page', () => {
 
   it('signing out asks first, stops what plays, forgets the user and opens the login screen', async () => {
     signIn();
-    const app = (await import('@/app')).getApp();
-    app.createAudio([{ id: 1, act_name: 'a', url: '/a.mp3', audio_url: '/a.mp3' } as never]);
-    audio.calls.length = 0;
+    t.app.createAudio([{ id: 1, act_name: 'a', url: '/a.mp3', audio_url: '/a.mp3' } as never]);
+    t.audio.calls.length = 0;
     const w = await open(mine);
     await press(w, '退出登录');
     await w.find('.fconfirm__btn--cancel').trigger('click');
     expect(store.state.user.token).toBe('tok-1');
     await press(w, '退出登录');
     await confirm(w, '退出登录?');
-    expect(audio.calls).toContain('stop');
+    expect(t.audio.calls).toContain('stop');
     expect(store.state.user).toEqual({ token: '', expire: '', userinfo: {} });
     expect(JSON.parse(localStorage.getItem('lifeData')!).user.token).toBe('');
-    expect(fake.redirectTo).toHaveBeenCalledWith('pages/login/login');
-    expect(fake.api).not.toHaveBeenCalled();
+    expect(t.redirects).toEqual(['pages/login/login']);
+    // the only call is the server's own end of the session, sent without waiting for it
+    expect(fake.api.mock.calls.map(([group, name]) => `${group}.${name}`)).toEqual(['session.revoke']);
   });
 });
 
 describe('messages', () => {
-  const list = [
-    { id: 3, text: '新到专题', c_time: (NOW - 90 * SECOND) / 1000, status: 0 },
-    { id: 2, text: '欢迎', c_time: (NOW - 10 * DAY) / 1000, status: 1 },
-  ];
+  const list = [message(3, { c_time: (NOW - 90 * SECOND) / 1000 }), message(2, { c_time: (NOW - 10 * DAY) / 1000, status: 1 })];
 
   function server(read: () => unknown) {
     fake.api.mockImplementation(async (_group: string, name: string) => {

@@ -19,9 +19,9 @@ vi.mock('@/platform/nav', async (importOriginal) => ({
   switchTab: fake.switchTab,
 }));
 
-import { installStore, type AppStore } from '@/core/store';
-import { installApplication } from '@/app';
-import { FakeAudioService } from '@/platform/audio.fake';
+import type { AppStore } from '@/core/store';
+import { installTestApp, type TestApp } from '@/testing/app';
+import { user } from '@/testing/factories';
 import { PAGE_HOOKS, PageHooks, type Query } from '@/platform/page';
 import { resetBus } from '@/platform/bus';
 import { failure, fakeAccountServer } from '@/components/verify/testing';
@@ -37,6 +37,7 @@ const PHONE = '13812345678';
 const NEW_PHONE = '13987654321';
 
 let store: AppStore;
+let t: TestApp;
 let server: ReturnType<typeof fakeAccountServer>;
 let wrapper: VueWrapper | undefined;
 
@@ -78,11 +79,11 @@ beforeEach(() => {
   for (const f of Object.values(fake)) f.mockClear();
   fake.showModal.mockImplementation(async () => ({ confirm: true }));
   server = fakeAccountServer(fake.api);
-  store = installStore();
+  t = installTestApp({ api: fake.api });
+  store = t.store;
   store.set('user.token', 'tok-1');
   store.set('user.expire', 1767225600);
-  store.set('user.userinfo', { phone: PHONE, nick_name: '听众', avatar: '' });
-  installApplication({ store, openAudio: () => new FakeAudioService(), httpGet: async () => undefined, onForeground: () => {} });
+  store.set('user.userinfo', user({ token: 'tok-1', phone: PHONE }));
 });
 
 afterEach(() => {
@@ -232,7 +233,7 @@ describe('password change', () => {
     expect(store.state.user.token).toBe('tok-1');
     vi.advanceTimersByTime(1);
     expect(store.state.user).toEqual({ token: '', expire: '', userinfo: {} });
-    expect(fake.redirectTo).toHaveBeenCalledWith('pages/login/login');
+    expect(t.redirects).toEqual(['pages/login/login']);
   });
 
   it('a refusal shows the message with a new captcha and keeps the fields', async () => {
@@ -275,7 +276,7 @@ describe('account deletion', () => {
     close({ confirm: true });
     await flushPromises();
     expect(store.state.user.token).toBe('');
-    expect(fake.redirectTo).toHaveBeenCalledWith('pages/login/login');
+    expect(t.redirects).toEqual(['pages/login/login']);
   });
 
   it('a refusal shows the message with a new captcha and keeps the user signed in', async () => {
