@@ -15,6 +15,7 @@ import { answerFigures } from './answers.ts';
 import { runLoad } from './load.ts';
 import { FLOOR_HOME, FLOOR_TAP, stageSite } from './site.ts';
 import { LOGIN_GOAL_BYTES, homeTabAssets, loginScreenAssets, sizeRows } from './size.ts';
+import { favouritesFigure } from './favourites.ts';
 
 const ARCHIVE_SIZE = QUICK ? 2000 : 100_000;
 const REPS = QUICK ? 3 : 7;
@@ -230,6 +231,9 @@ async function main(): Promise<void> {
       if (!three.length) throw new Error('no titles to take 3-character keywords from');
       return answerFigures(server.url, user.token, TWO_CHARACTER_WORDS, three);
     });
+
+    await measure('favourites', 'tap → favourites screen with 999 rows', rows, failures, () =>
+      favouritesFigure(server, { reps: REPS, cpuSlowdown: CPU_SLOWDOWN, log }));
 
     await measure('size', 'bundle size', rows, failures, async () => [
       ...sizeRows('login screen', await rep('login screen load', () => loginScreenAssets(server)), LOGIN_GOAL_BYTES),
