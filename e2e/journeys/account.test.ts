@@ -19,6 +19,7 @@ const CROP = 'AvatarCropPage';
 const MAIL = 'pages/user/mail';
 const DEFAULT_AVATAR = '/static/v1/user/avatar.jpg';
 // One of the app's own drawn pictures, chosen from the "phone" like any photo.
+const OWN_ORIGIN_POLICY = "default-src 'self'; img-src 'self' data: blob:; media-src 'self' blob:; style-src 'self'; script-src 'self'; frame-ancestors 'none'";
 const PHOTO = join(REPO_ROOT, 'app', 'public', 'static', 'v1', 'play_bg', 'cd.png');
 
 const SAFE = 'pages/user/account/safe';
@@ -202,6 +203,18 @@ describe('profile', () => {
 
   test('a cropped picture from the chooser becomes the avatar and is still there after a reload', async () => {
     await inBrowser(async (b) => {
+      // Under a policy of the app's own origin plus data: and blob: pictures the whole flow still works.
+      const violations: string[] = [];
+      b.page.on('console', (m) => {
+        if (/Content Security Policy/i.test(m.text())) violations.push(m.text());
+      });
+      await b.page.route((url) => url.pathname === '/', async (route) => {
+        const answer = await route.fetch();
+        await route.fulfill({
+          response: answer,
+          headers: { ...answer.headers(), 'content-security-policy': OWN_ORIGIN_POLICY },
+        });
+      });
       await openMine(b);
       await topPage(b.page).locator('[data-link="edit"]').tap();
       await waitForTop(b.page, EDIT);
@@ -275,6 +288,7 @@ describe('profile', () => {
       assert.equal(avatarPixels.width, 300);
       assert.equal(avatarPixels.height, 300);
       assert.ok(avatarPixels.light > 150, `a light picture (${avatarPixels.light})`);
+      assert.deepEqual(violations, []);
     });
   });
 
