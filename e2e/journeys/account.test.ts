@@ -92,6 +92,12 @@ const row = (page: Page, text: string) => topPage(page).getByRole('button', { na
 const storedUser = (page: Page) =>
   page.evaluate(() => (JSON.parse(localStorage.getItem('lifeData') ?? '{}') as { user?: { token?: string; userinfo?: Record<string, unknown> } }).user);
 
+/** Lets transitions (alerts, the loading indicator) finish before a screenshot. */
+async function settled(page: Page): Promise<void> {
+  await page.locator('.van-toast').waitFor({ state: 'hidden' }).catch(() => undefined);
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
+}
+
 async function confirmDialog(page: Page, text: string): Promise<void> {
   const box = page.locator('.fconfirm__box');
   await box.getByText(text, { exact: true }).waitFor();
@@ -114,10 +120,13 @@ describe('my page', () => {
 
       await row(b.page, '检查新版本').tap();
       await visibleText(b.page, '当前已是最新版本~');
+      await settled(b.page);
       await screenshot(b.page, 'account-mine-version');
       await b.page.getByRole('button', { name: '确定' }).last().tap();
 
       await row(b.page, '退出登录').tap();
+      await b.page.locator('.fconfirm__box').waitFor();
+      await settled(b.page);
       await screenshot(b.page, 'account-mine-signout');
       await confirmDialog(b.page, '退出登录?');
       await waitForTop(b.page, LOGIN);
@@ -319,12 +328,6 @@ describe('profile', () => {
 const field = (page: Page, name: string) => topPage(page).locator(`input[name="${name}"]`);
 const button = (page: Page, name: string) => topPage(page).getByRole('button', { name, exact: true });
 const caption = (page: Page) => topPage(page).locator('.yx-code-caption');
-
-/** Lets transitions (alerts, the loading indicator) finish before a screenshot. */
-async function settled(page: Page): Promise<void> {
-  await page.locator('.van-toast').waitFor({ state: 'hidden' }).catch(() => undefined);
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
-}
 
 async function typeCaptcha(s: Session, name: string): Promise<void> {
   const img = topPage(s.page).locator('.yx-captcha img');
