@@ -25,7 +25,16 @@ describe('loadSettings', () => {
     expect(loadSettings({ PORT: '9090' }).publicUrl).toBe('http://localhost:9090');
   });
 
+  it('reads no client address from headers unless a proxy is named, and takes the limits from the environment', () => {
+    expect(loadSettings({}).trustedProxies).toEqual([]);
+    const s = loadSettings({ ARCHIVE_TRUSTED_PROXY: '10.0.0.1, 192.168.0.0/16', ARCHIVE_SEND_CODE_LIMIT: '3', ARCHIVE_REQUEST_TIMEOUT_MS: '5000' });
+    expect(s.trustedProxies).toEqual(['10.0.0.1', '192.168.0.0/16']);
+    expect(s.limits).toMatchObject({ sendCodePerClient: 3, requestTimeoutMs: 5000, captchaPerClient: 60, codesPerPhonePerDay: 10 });
+  });
+
   it.each([
+    [{ ARCHIVE_SEND_CODE_LIMIT: '0' }, /ARCHIVE_SEND_CODE_LIMIT/],
+    [{ ARCHIVE_REQUEST_TIMEOUT_MS: 'soon' }, /ARCHIVE_REQUEST_TIMEOUT_MS/],
     [{ PORT: 'eighty' }, /PORT/],
     [{ PORT: '70000' }, /PORT/],
     [{ ARCHIVE_DEMO_SIZE: '-5' }, /ARCHIVE_DEMO_SIZE/],

@@ -3,8 +3,8 @@
 // launch (getConfig) and the text pages the sign-in screens link to.
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.ts';
-import { ApiError, ok } from '../http/envelope.ts';
-import { directionSchema, idSchema, labelled, objectSchema, pagedList, pagingProperties, readPaging, textSchema, type PagingQuery } from '../http/validation.ts';
+import { ok, refuse } from '../http/envelope.ts';
+import { directionSchema, idSchema, labelled, objectSchema, pagedList, pagingProperties, readPaging, textSchema, type Infer, type PagingQuery } from '../http/validation.ts';
 import * as catalogue from '../db/catalogue.ts';
 import { StatementTooSlow } from '../db/statement-budget.ts';
 import { SearchCache, catalogueVersion } from '../db/search-cache.ts';
@@ -21,10 +21,6 @@ export const MAX_CONDITIONS = 6;
 export const MAX_KEYWORD_CONDITIONS = 3;
 export const MAX_KEYWORD_FIELDS = 3;
 const MAX_TERMS_VALUES = 100;
-
-function refuse(message: string): never {
-  throw new ApiError(message);
-}
 
 /** "up" ascending, "down" descending; '' or absent means no order was asked for. */
 export function readDirection(value: unknown): boolean | null {
@@ -155,14 +151,10 @@ function searchOrRefusal(search: () => SearchAnswer): SearchAnswer {
   }
 }
 
-/** Some clients write an empty record as an empty list. */
-const recordOrList = { anyOf: [{ type: 'object' }, { type: 'array' }, { type: 'null' }] };
+/** A record (some clients write an empty one as an empty list); its reader refuses any other shape. */
+const recordOrList = {};
 
-interface SearchBody extends PagingQuery {
-  index?: string;
-  sort?: unknown;
-  condition?: unknown;
-}
+const searchBody = objectSchema({ ...pagingProperties, index: textSchema(32), sort: recordOrList, condition: recordOrList });
 
 export default function register(app: FastifyInstance, ctx: ServerContext): void {
   const { db, auth } = ctx;
@@ -243,18 +235,9 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     },
   );
 
-  app.post<{ Body: SearchBody }>(
+  app.post<{ Body: Infer<typeof searchBody> }>(
     '/api/search/list',
-    {
-      schema: {
-        body: objectSchema({
-          ...pagingProperties,
-          index: textSchema(32),
-          sort: recordOrList,
-          condition: recordOrList,
-        }),
-      },
-    },
+    { schema: { body: searchBody } },
     async (request) => {
       const user = auth.requireUser(request);
       const body = request.body;

@@ -36,11 +36,11 @@ export function parseRange(header: string | undefined, size: number): ByteRange 
   return { start, end };
 }
 
-function notFound(reply: FastifyReply): FastifyReply {
+export function notFound(reply: FastifyReply): FastifyReply {
   return reply.code(404).header('cache-control', 'no-store').send(failure('文件不存在', 404));
 }
 
-function serveFile(request: FastifyRequest, reply: FastifyReply, file: string, contentType: string): FastifyReply {
+export function serveFile(request: FastifyRequest, reply: FastifyReply, file: string, contentType: string): FastifyReply {
   let stat: fs.Stats;
   try {
     stat = fs.statSync(file);

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick, ref, type Component } from 'vue';
 import { flushPromises } from '@vue/test-utils';
 import { usePagedList, type PageAnswer } from '@/core/paging';
@@ -71,7 +71,8 @@ describe('PagedRows', () => {
   it('draws only the rows near the screen of a 999-row answer, and follows the scroll', async () => {
     const { list, box, drawn } = openList(async () => ({ items: rowsOf(1, 999), lastPage: 1 }));
     await list.reload();
-    await flushPromises();
+    // the long-list part is fetched on first use
+    await vi.waitFor(() => expect(drawn().length).toBeGreaterThan(0));
     const first = drawn();
     expect(first[0]).toBe(1);
     expect(first.length).toBeGreaterThan(5);

@@ -43,6 +43,8 @@ describe('useTickSelection', () => {
   it.each<[HeadRule, number[], number, 0 | 1, 0 | 1]>([
     ['total', [1, 2, 3, 4, 5], 3, 1, 0],
     ['rows', [1, 2, 3, 4, 5], 3, 1, 0],
+    ['ends', [1, 2, 3, 4, 5], 3, 1, 1],
+    ['ends', [1, 2], 2, 0, 0],
     ['manual', [1, 2, 3, 4, 5], 3, 0, 0],
   ])('header rule %s: ticking every row one by one, then unticking one', (rule, ticks, untick, full, after) => {
     const { sel, tick } = setup(rule);
@@ -50,6 +52,15 @@ describe('useTickSelection', () => {
     expect(sel.selectid.value).toBe(full);
     tick(untick);
     expect(sel.selectid.value).toBe(after);
+  });
+
+  it("'ends' keeps \"全不选\" after \"全选\" and unticks until the last one goes", () => {
+    const { sel, tick } = setup('ends');
+    sel.selectAll();
+    tick(1, 2, 3, 4);
+    expect(sel.selectid.value).toBe(1);
+    tick(5);
+    expect(sel.selectid.value).toBe(0);
   });
 
   it("'total' judges a full selection against the server's total, not the rows on hand", () => {

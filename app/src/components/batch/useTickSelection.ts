@@ -9,9 +9,11 @@ import { computed, ref, shallowRef, watch, type Ref } from 'vue';
  * How the header's label follows the selection, besides "全选"/"全不选" themselves:
  * - 'total': after every tick or untick, "全不选" exactly when the selection holds `total()` rows;
  * - 'rows':  a tick that brings the selection to the number of rows sets "全不选", any untick sets "全选";
+ * - 'ends':  "全不选" once every row is ticked, "全选" once none is; in between it stays as it was
+ *             (after "全选" and one untick the header still offers "全不选");
  * - 'manual': only "全选" and "全不选" change it.
  */
-export type HeadRule = 'total' | 'rows' | 'manual';
+export type HeadRule = 'total' | 'rows' | 'ends' | 'manual';
 
 export interface TickSelectionOptions<T> {
   rows: Ref<readonly T[]>;
@@ -63,6 +65,8 @@ export function useTickSelection<T>(options: TickSelectionOptions<T>): TickSelec
 
   function followTotal(): void {
     if (headRule === 'total') selectid.value = order.value.length === total() ? 1 : 0;
+    else if (headRule === 'ends' && order.value.length === 0) selectid.value = 0;
+    else if (headRule === 'ends' && order.value.length === rows.value.length) selectid.value = 1;
   }
 
   function isTicked(row: T): boolean {

@@ -1,13 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 
-const fake = vi.hoisted(() => ({ api: vi.fn(), navigateTo: vi.fn(), app: {} as Record<string, unknown> }));
+const fake = vi.hoisted(() => ({ api: vi.fn(), navigateTo: vi.fn() }));
 vi.mock('vant/es/popup/style', () => ({}));
-vi.mock('@/app', () => ({ getApp: () => fake.app }));
 vi.mock('@/core/api', async (importOriginal) => ({ ...(await importOriginal<object>()), api: fake.api }));
 vi.mock('@/platform/nav', () => ({ navigateTo: fake.navigateTo, redirectTo: vi.fn(), navigateBack: vi.fn(), switchTab: vi.fn() }));
 
-import { installStore } from '@/core/store';
+import { installTestApp, type TestApp } from '@/testing/app';
+import { topicProgramme } from '@/testing/factories';
 import { emit as emitEvent, resetBus } from '@/platform/bus';
 import { PAGE_HOOKS, PageHooks } from '@/platform/page';
 import DetailsPage from './topicDetails.vue';
@@ -17,26 +17,30 @@ const TOPIC = { id: 1, name: '江南丝竹八大曲', pic: '', desc: '<p>第一�
 let topicFavourite = 0;
 let favourites: number[] = [];
 let refuseSave = false;
+let refusePage = 0;
 
+let t: TestApp;
 const calls = (name: string) => fake.api.mock.calls.filter((c) => c[1] === name).map((c) => c[2]);
 
 beforeEach(() => {
-  installStore();
   resetBus();
   topicFavourite = 0;
   favourites = [];
   refuseSave = false;
+  refusePage = 0;
   document.body.innerHTML = '';
   fake.api.mockReset();
   fake.navigateTo.mockReset();
-  fake.app = { playlist: vi.fn() };
   fake.api.mockImplementation(async (group: string, name: string, p: Record<string, unknown>) => {
     if (name === 'getSpecialInfo') return { ...TOPIC, is_collection: topicFavourite, collection_num: 7 + topicFavourite };
     if (name === 'getSpecialDataList') {
-      const page = Number(p.page);
       const order = Array.from({ length: 25 }, (_, i) => 101 + i);
       if (p.time === 'down') order.reverse();
-      const data = order.slice((page - 1) * 10, page * 10).map((id) => ({ jiemuid: id, act_name: `曲${id}`, duty_person_mode: '合奏' }));
+      // the player asks for the whole topic, without paging
+      if (p.page === undefined) return { data: order.map((id) => topicProgramme(id)), total: 25, last_page: 1 };
+      const page = Number(p.page);
+      if (page === refusePage) throw { code: 40000, data: null, message: '列表暂不可用' };
+      const data = order.slice((page - 1) * 10, page * 10).map((id) => topicProgramme(id, { act_name: `曲${id}` }));
       return { data, total: 25, last_page: 3 };
     }
     if (name === 'getInfo') return { id: p.id, act_name: `曲${p.id}`, is_collection: favourites.includes(Number(p.id)) ? 1 : 0 };
@@ -47,8 +51,10 @@ beforeEach(() => {
       else favourites = p.status ? [...favourites, ...ids] : favourites.filter((id) => !ids.includes(id));
       return null;
     }
+    if (name === 'saveHistory') return null;
     throw { code: 40000, data: null, message: `unexpected ${group}.${name}` };
   });
+  t = installTestApp({ api: fake.api, instantPlay: true });
 });
 
 async function openDetails() {
@@ -80,6 +86,21 @@ describe('topic details', () => {
     await bottom();
     expect(calls('getSpecialDataList').map((c) => c.page)).toEqual([1, 2, 3]);
     expect(rowIds(wrapper)).toHaveLength(25);
+  });
+
+  it('a failed page shows the message and asks for nothing more; a flip starts over', async () => {
+    refusePage = 2;
+    const { wrapper, bottom } = await openDetails();
+    await bottom();
+    expect(document.querySelector('[role="alert"]')?.textContent).toBe('列表暂不可用');
+    await bottom();
+    expect(calls('getSpecialDataList').map((c) => c.page)).toEqual([1, 2]);
+    expect(rowIds(wrapper)).toHaveLength(10);
+    refusePage = 0;
+    await wrapper.get('[data-sort]').trigger('click');
+    await flushPromises();
+    await bottom();
+    expect(calls('getSpecialDataList').map((c) => c.page)).toEqual([1, 2, 1, 2]);
   });
 
   it('flips the order: first "down", then "up", each from page 1; the batch page gets the order in force', async () => {
@@ -143,12 +164,17 @@ describe('topic details', () => {
     expect(calls('save').at(-1)).toEqual({ type: 1, cids: [1], status: 0 });
   });
 
-  it('play-all plays the whole topic; afterAddML closes the sheet until the page is closed', async () => {
+  it('play-all plays the whole topic from its first programme; afterAddML closes the sheet until the page is closed', async () => {
+    t.seed([1, 2]);
     const { wrapper, hooks } = await openDetails();
     await wrapper.get('[data-playall]').trigger('click');
-    expect(fake.app.playlist).toHaveBeenCalledWith('special', '1');
+    await t.settle();
     await wait(10);
     expect(fake.navigateTo).toHaveBeenCalledWith('pages/play/play');
+    expect(calls('getSpecialDataList').at(-1)).toMatchObject({ sid: '1' });
+    expect(t.queueIds()).toEqual(Array.from({ length: 25 }, (_, i) => 101 + i));
+    expect(t.audio.src).toBe('/media/101.mp3');
+    expect(t.audio.paused).toBe(false);
 
     await wrapper.get('[data-row="103"] [data-more]').trigger('click');
     await flushPromises();
