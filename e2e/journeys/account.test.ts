@@ -263,18 +263,18 @@ describe('profile', () => {
       const square = await box();
       assert.ok(moved.x <= square.x + 1 && moved.y <= square.y + 1, 'the picture still covers the box');
       assert.ok(moved.x + moved.width >= square.x + square.width - 1 && moved.y + moved.height >= square.y + square.height - 1);
+      const answered = b.page.waitForResponse((r) => new URL(r.url()).pathname === '/api/user/setavatar');
       await topPage(b.page).locator('[data-action="confirm"]').tap();
       await waitForTop(b.page, EDIT);
 
       const sent = await b.waitForSent('/api/user/setavatar');
       assert.match(String((sent.body as { avatar?: unknown }).avatar), /^data:image\/jpeg;base64,/);
-      const shown = await until('the new avatar', async () => {
-        const src = await shownAvatar(b.page);
-        return src && src !== DEFAULT_AVATAR ? src : undefined;
-      });
+      // Whatever address the server keeps the picture under is the avatar, on screen and in the store.
+      const kept = ((await (await answered).json()) as { data?: { avatar?: string } }).data?.avatar ?? String((sent.body as { avatar?: unknown }).avatar);
+      await until('the kept avatar on screen', async () => ((await shownAvatar(b.page)) === kept ? true : undefined));
       await screenshot(b.page, 'account-edit-avatar');
       const stored = (await storedUser(b.page))?.userinfo?.avatar;
-      assert.equal(shown, stored);
+      assert.equal(stored, kept);
 
       await b.page.reload();
       await waitForTop(b.page, 'pages/index/index');
