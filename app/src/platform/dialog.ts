@@ -44,7 +44,12 @@ export async function showModal(opts: ModalOptions): Promise<{ confirm: boolean 
 }
 
 export function showLoading(title: string): void {
-  withKit((k) => k.showLoadingToast({ message: title, forbidClick: true, duration: 0, className: 'yx-loading' }));
+  withKit((k) => k.showLoadingToast({ message: title, forbidClick: true, duration: 0, className: 'yx-loading', ...named(title) }));
+}
+
+/** The kit draws a toast as a dialog: its text is also its name, so a screen reader says what it is. */
+function named(text: string): Record<string, string> {
+  return { 'aria-label': text };
 }
 
 export function hideLoading(): void {
@@ -53,5 +58,5 @@ export function hideLoading(): void {
 }
 
 export function showToast(title: string, opts: { duration?: number } = {}): void {
-  withKit((k) => k.showToast({ message: title, duration: opts.duration ?? 1500, className: 'yx-toast' }));
+  withKit((k) => k.showToast({ message: title, duration: opts.duration ?? 1500, className: 'yx-toast', ...named(title) }));
 }
