@@ -34,7 +34,7 @@ function log(line: string): void {
 // ---------------------------------------------------------------- (a) cold start to 100 rows
 
 async function coldStart(server: ServerHandle, user: SignedUpUser, floor: boolean): Promise<number> {
-  const b = await launchBrowser({ cpuThrottle: CPU_SLOWDOWN });
+  const b = await launchBrowser({ cpuThrottle: CPU_SLOWDOWN, a11y: false });
   try {
     if (floor) await routeFloor(b.page, server.url + FLOOR_HOME, 'home.html');
     await installProbe(b.page, floor ? FLOOR_ROW : APP_ROW, ROWS);
@@ -60,7 +60,7 @@ async function tapToPlaying(page: import('playwright-core').Page, tap: () => Pro
 }
 
 async function tapApp(server: ServerHandle, user: SignedUpUser): Promise<number> {
-  const b = await launchBrowser({ cpuThrottle: CPU_SLOWDOWN });
+  const b = await launchBrowser({ cpuThrottle: CPU_SLOWDOWN, a11y: false });
   try {
     await installProbe(b.page, APP_ROW, ROWS);
     await openSignedIn(b.page, server, user);
@@ -77,7 +77,7 @@ async function tapApp(server: ServerHandle, user: SignedUpUser): Promise<number>
 }
 
 async function tapFloor(server: ServerHandle, user: SignedUpUser, src: string): Promise<number> {
-  const b = await launchBrowser({ cpuThrottle: CPU_SLOWDOWN });
+  const b = await launchBrowser({ cpuThrottle: CPU_SLOWDOWN, a11y: false });
   try {
     await routeFloor(b.page, server.url + FLOOR_TAP, 'tap.html');
     await installProbe(b.page, FLOOR_ROW, 1);
