@@ -6,7 +6,7 @@
 //     opts: { demoSize = 300, env = {}, dataDir?, keepDataDir = false, readyTimeoutMs = 90000, port? }
 //     Spawns `tsx server/src/main.ts` from the repo root on a free 127.0.0.1 port with a fresh temp
 //     ARCHIVE_DATA_DIR, ARCHIVE_TEST_HOOKS=1, ARCHIVE_PUBLIC_URL=http://127.0.0.1:PORT and
-//     ARCHIVE_DEMO_SIZE, and resolves once the server answers.
+//     ARCHIVE_DEMO_SIZE, ARCHIVE_WORKERS=2, and resolves once the server answers.
 //     ServerHandle: { url, port, dataDir,
 //       output(): string                      everything the server printed so far (stdout + stderr)
 //       waitForOutput(re, timeoutMs?)        resolves with the first match printed (past or future)
@@ -37,8 +37,9 @@
 //     SentRequest: { method, url, path, query: Record<string,string>, body: unknown (parsed JSON or
 //                    the raw text), headers: Record<string,string> }
 //   signUpUser(server, phone?, password = 'Abc12345') → SignedUpUser { phone, password, token, expire, userinfo }
-//     Registers through the real API (captcha via the test hook, sendCode type 1, SMS via the test hook,
-//     register) and signs in with `login` to get the token.
+//     Registers through the real API with the sign-up flow server tests share (server/test/sign-up.ts:
+//     captcha via the test hook, sendCode type 1, SMS via the test hook, register) and signs in with
+//     `login` to get the token.
 //   nextPhone() → a fresh valid mainland mobile number (unique in this process)
 //   openApp(page, server, path = '/')           opens the app with whatever storage the context has
 //   openSignedIn(page, server, user, path = '/') seeds localStorage `lifeData` before the app's first
@@ -77,6 +78,8 @@ import { join, dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { AxeBuilder } from '@axe-core/playwright';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page, type Request, type Locator } from 'playwright-core';
+import type { ServerEnvelope } from '@yunxiu/contract';
+import { signUpThrough, type SignUpClient } from '../server/test/sign-up.ts';
 
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const ARTIFACTS = join(REPO_ROOT, 'e2e', 'artifacts');
@@ -164,6 +167,12 @@ export async function startServer(opts: StartServerOptions = {}): Promise<Server
       ARCHIVE_TEST_HOOKS: '1',
       ARCHIVE_PUBLIC_URL: url,
       ARCHIVE_DEMO_SIZE: String(opts.demoSize ?? 300),
+      // Journeys sign up many accounts from the one loopback address; the limits have server tests.
+      ARCHIVE_SEND_CODE_LIMIT: '100000',
+      ARCHIVE_CAPTCHA_LIMIT: '100000',
+      ARCHIVE_PHONE_DAILY_CODES: '100000',
+      // Two processes, so journeys run the server as it is deployed, without taking the machine's cores.
+      ARCHIVE_WORKERS: '2',
       ...opts.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -275,38 +284,15 @@ export function nextPhone(): string {
   return '138' + String(phoneSeq).padStart(8, '0');
 }
 
-async function freshCaptcha(server: ServerHandle): Promise<{ key: string; text: string }> {
-  const env = await server.call<{ key: string; blob: string }>('GET', '/api/user/verification');
-  if (env.code !== 20000) throw new Error(`verification failed: ${JSON.stringify(env)}`);
-  return { key: env.data.key, text: await server.captchaText(env.data.key) };
-}
-
 export async function signUpUser(server: ServerHandle, phone = nextPhone(), password = 'Abc12345'): Promise<SignedUpUser> {
-  const captcha = await freshCaptcha(server);
-  const sent = await server.call('POST', '/api/user/sendCode', {
-    phone, type: 1, captcha_key: captcha.key, captcha_text: captcha.text,
-  });
-  if (sent.code !== 20000) throw new Error(`sendCode failed: ${JSON.stringify(sent)}`);
-  const code = await server.smsCode(phone);
-  const form = { phone, password, code };
-  // The register screen sends the captcha it used for the code; a server that spends a captcha on
-  // its first use wants a new one, so fall back to a fresh captcha once.
-  let reg = await server.call('POST', '/api/user/register', { ...form, captcha_key: captcha.key, captcha_text: captcha.text });
-  if (reg.code !== 20000) {
-    const again = await freshCaptcha(server);
-    reg = await server.call('POST', '/api/user/register', { ...form, captcha_key: again.key, captcha_text: again.text });
-  }
-  if (reg.code !== 20000) throw new Error(`register failed: ${JSON.stringify(reg)}`);
-  const login = await server.call<Record<string, unknown>>('POST', '/api/user/login', { phone, pwd: password });
-  if (login.code !== 20000) throw new Error(`login failed: ${JSON.stringify(login)}`);
-  const userinfo = login.data;
-  return {
-    phone,
-    password,
-    token: String(userinfo.token ?? ''),
-    expire: (userinfo.expire as string | number | undefined) ?? '',
-    userinfo,
+  const client: SignUpClient = {
+    call: async <T>(method: 'GET' | 'POST', path: string, body?: Record<string, unknown>, token?: string) =>
+      (await server.call<T>(method, path, body, token)) as ServerEnvelope<T>,
+    captchaText: (key) => server.captchaText(key),
+    smsCode: (p) => server.smsCode(p),
   };
+  const user = await signUpThrough(client, phone, password);
+  return { ...user, userinfo: user.userinfo as Record<string, unknown> };
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -6,7 +6,7 @@ import { installStore } from '@/core/store';
 import { installApi } from '@/core/api';
 import { installApplication } from '@/app/index';
 import { browserHistory, startNavigator } from '@/platform/nav';
-import { ENTRY_PAGE, HOME_PAGE } from '@/pages';
+import { ENTRY_PAGE, HOME_PAGE, PAGES } from '@/pages';
 import { preloadPage } from '@/pageComponents';
 import App from './App.vue';
 
@@ -15,5 +15,5 @@ const store = installStore();
 if (store.state.user.token) preloadPage(HOME_PAGE);
 installApi();
 installApplication();
-startNavigator(ENTRY_PAGE, browserHistory());
+startNavigator(ENTRY_PAGE, { pages: PAGES, history: browserHistory() });
 createApp(App).mount('#app');

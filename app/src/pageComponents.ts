@@ -17,12 +17,18 @@ type Loader = () => Promise<PageModule>;
 const files = import.meta.glob<PageModule>('./pages/**/*.vue');
 const placeholder: Loader = () => import('@/components/placeholder/PlaceholderPage.vue');
 
+// Paths outside the area/page pattern (the kit's own pages, such as the avatar cropper, are one word)
+// have their file directly under src/pages.
+function fileOf(path: string): string {
+  return path.includes('/') ? `./${path}.vue` : `./pages/${path}.vue`;
+}
+
 export function pageLoader(path: string): Loader {
-  return files[`./${path}.vue`] ?? placeholder;
+  return files[fileOf(path)] ?? placeholder;
 }
 
 export function hasPageFile(path: string): boolean {
-  return `./${path}.vue` in files;
+  return fileOf(path) in files;
 }
 
 /** Starts fetching a page's chunk before the page opens (a failure shows when it really opens). */

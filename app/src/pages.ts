@@ -1,5 +1,7 @@
 // The page registry: every screen's path, its configured title and its role.
-// A path's component is the .vue file of the same path under src/pages.
+// A path's component is the .vue file of the same path under src/pages. Code names a page by a
+// `PagePath` (checked against this list when it compiles) and builds its address with `pageUrl`.
+import { normalisePath } from '@/platform/nav';
 
 export interface PageDef {
   path: string;
@@ -16,7 +18,7 @@ export interface PageDef {
   systemTitleBar?: boolean;
 }
 
-export const PAGES: readonly PageDef[] = [
+export const PAGES = [
   { path: 'pages/index/init', title: '', root: true, hideKeyboardBar: true },
   { path: 'pages/index/index', title: '首页', tab: true, root: true, hideKeyboardBar: true },
   { path: 'pages/listen/index', title: '我听', tab: true, root: true, hideKeyboardBar: true },
@@ -51,19 +53,30 @@ export const PAGES: readonly PageDef[] = [
   { path: 'pages/user/account/password', title: '' },
   { path: 'pages/user/account/cancellation', title: '' },
   { path: 'pages/user/mail', title: '', hideKeyboardBar: true },
-];
+] as const satisfies readonly PageDef[];
 
-export const ENTRY_PAGE = 'pages/index/init';
-export const LOGIN_PAGE = 'pages/login/login';
-export const HOME_PAGE = 'pages/index/index';
-export const PLAY_PAGE = 'pages/play/play';
+/** The path of a registered page. */
+export type PagePath = (typeof PAGES)[number]['path'];
 
-/** Strips a leading slash and any query: '/pages/a/b?id=1' → 'pages/a/b'. */
-export function normalisePath(url: string): string {
-  return url.replace(/^\/+/, '').split('?')[0];
+export const ENTRY_PAGE = 'pages/index/init' satisfies PagePath;
+export const LOGIN_PAGE = 'pages/login/login' satisfies PagePath;
+export const HOME_PAGE = 'pages/index/index' satisfies PagePath;
+export const PLAY_PAGE = 'pages/play/play' satisfies PagePath;
+
+/** Values of a page query; empty ones (undefined, null) are left out. */
+export type PageQuery = Readonly<Record<string, string | number | boolean | null | undefined>>;
+
+/** A page's address with its query: pageUrl('pages/list/topicDetails', { id: 7 }) → 'pages/list/topicDetails?id=7'. */
+export function pageUrl(path: PagePath, query: PageQuery = {}): string {
+  const pairs = Object.entries(query)
+    .filter(([, value]) => value !== undefined && value !== null)
+    .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(String(value))}`);
+  return pairs.length ? `${path}?${pairs.join('&')}` : path;
 }
 
 export function findPage(url: string): PageDef | undefined {
   const path = normalisePath(url);
   return PAGES.find((p) => p.path === path);
 }
+
+export { normalisePath };

@@ -8,6 +8,16 @@ export interface EndpointEntry {
   readonly path: string;
 }
 
+/**
+ * Our own operations, beyond the archive's table the app was written against. `session.revoke` ends the
+ * calling token on the server, so a signed-out token is dead at once instead of living out its 30 days.
+ */
+export const OwnEndpoints = {
+  session: {
+    revoke: { method: 'POST', path: '/api/session/revoke' },
+  },
+} as const satisfies Record<string, Record<string, EndpointEntry>>;
+
 export const EndpointTable = {
   userapi: {
     login: { method: 'POST', path: '/api/user/login' },
@@ -63,6 +73,7 @@ export const EndpointTable = {
     getshuoming: { method: 'GET', path: '/api/single/114' },
     getabout113: { method: 'GET', path: '/api/single/115' },
   },
+  ...OwnEndpoints,
 } as const satisfies Record<string, Record<string, EndpointEntry>>;
 
 export type EndpointGroups = typeof EndpointTable;

@@ -5,15 +5,17 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
+import { CODE_OK, EndpointTable, HISTORY_TYPE } from '@yunxiu/contract';
 import {
   REPO_ROOT, launchBrowser, openSignedIn, pageContainer, screenshot, signUpUser, startServer, tapTab, topPage,
-  until, waitForTop, type BrowserHandle, type ServerHandle, type SignedUpUser,
+  until, visibleText, waitForTop, type BrowserHandle, type ServerHandle, type SignedUpUser,
 } from '../harness.ts';
 
 const HOME = 'pages/index/index';
 const PLAY = 'pages/play/play';
 const TIMER = 'pages/user/timeclose';
-const SEARCH = '/api/search/list';
+const SEARCH = EndpointTable.searchapi.search.path;
+const HISTORY = EndpointTable.userapi.getHistoryList.path;
 const PLAYS = ['--autoplay-policy=no-user-gesture-required', '--mute-audio'];
 
 interface Hit {
@@ -33,11 +35,11 @@ after(async () => {
   await server?.stop();
 });
 
-/** The first page of the home list as the server answers it for category `showtype` (0 = all). */
-async function homePage(user: SignedUpUser, showtype = 0): Promise<Hit[]> {
+/** A page of the home list (the first by default) as the server answers it for category `showtype` (0 = all). */
+async function homePage(user: SignedUpUser, showtype = 0, page = 1): Promise<Hit[]> {
   const condition = showtype ? { showtype: { key: 'showtype', value: [showtype], operator: 'terms' } } : {};
-  const env = await server.call<{ list: Hit[] }>('POST', SEARCH, { index: 'resources', sort: {}, condition, pagesize: 100, page: 1 }, user.token);
-  assert.equal(env.code, 20000, `search failed: ${JSON.stringify(env)}`);
+  const env = await server.call<{ list: Hit[] }>('POST', SEARCH, { index: 'resources', sort: {}, condition, pagesize: 100, page }, user.token);
+  assert.equal(env.code, CODE_OK, `search failed: ${JSON.stringify(env)}`);
   return env.data.list;
 }
 
@@ -186,7 +188,7 @@ describe('listening', () => {
       const pick = list[3];
       await row(page, pick).tap();
       await hears(page, pick);
-      await row(page, pick).locator('.bars').waitFor({ state: 'visible' });
+      await row(page, pick).locator('.yx-bars').waitFor({ state: 'visible' });
 
       await tapTab(page, '正在播放');
       await waitForTop(page, PLAY);
@@ -359,6 +361,78 @@ describe('listening', () => {
       await openQueue(page);
       assert.deepEqual(await queueIds(page), all.map((h) => h.ikey));
       await hears(page, all[4]);
+    }));
+
+  test('"加载中..." shows from the tap until the slow audio is heard, then goes', () =>
+    inBrowser(async (b, user) => {
+      const { page } = b;
+      const list = await homePage(user);
+      await openHome(page, user);
+      const pick = list.slice(1).find((h) => pathOf(h.playurl) !== pathOf(list[0].playurl));
+      assert.ok(pick, 'the first page has a second recording');
+      const DELAY_MS = 3000;
+      let held = 0;
+      await page.route((url) => url.pathname === pathOf(pick.playurl), async (route) => {
+        held += 1;
+        await new Promise((r) => setTimeout(r, DELAY_MS));
+        await route.continue();
+      });
+      const tapped = Date.now();
+      await row(page, pick).tap();
+      const loading = await visibleText(page, '加载中...', 2000);
+      const shownAfter = Date.now() - tapped;
+      const before = await audio(page);
+      assert.ok(!before || before.currentTime === 0, 'nothing is heard yet while the loading text shows');
+      await screenshot(page, 'listening-loading');
+      // still up while the answer is held back
+      await page.waitForTimeout(Math.max(0, DELAY_MS - 1000 - shownAfter));
+      assert.equal(await loading.isVisible(), true, 'the loading text stays while the audio has not come');
+      await hears(page, pick);
+      await loading.waitFor({ state: 'hidden', timeout: 5000 });
+      assert.ok(held > 0, 'the media request went through the delay');
+    }));
+
+  test('every programme started is in the listening history: the queue, page 2, a category, one opened by id', () =>
+    inBrowser(async (b, user) => {
+      const { page } = b;
+      const list = await homePage(user);
+      const category = await homePage(user, 2);
+      await openHome(page, user);
+
+      await row(page, list[3]).tap();
+      await hears(page, list[3]);
+
+      const home = pageContainer(page, HOME);
+      const second = await homePage(user, 0, 2);
+      await home.locator('.yx-pages').getByText('2', { exact: true }).tap();
+      await row(page, second[5]).waitFor({ state: 'visible' });
+      await page.waitForTimeout(1100); // the list scrolls back to its top after a page change
+      await row(page, second[5]).tap();
+      await row(page, second[5]).and(page.locator('[data-current]')).waitFor();
+      await hears(page, second[5]);
+
+      await home.locator('[data-chip="2"]').tap();
+      const fromCategory = category.find((h) => ![...list, ...second].some((l) => l.ikey === h.ikey));
+      assert.ok(fromCategory, 'the category has a programme beyond the first page of all');
+      await row(page, fromCategory).waitFor({ state: 'visible' });
+      await page.waitForTimeout(1100);
+      await row(page, fromCategory).tap();
+      await row(page, fromCategory).and(page.locator('[data-current]')).waitFor();
+      await hears(page, fromCategory);
+
+      const byId = list[60];
+      await page.evaluate((url) => (window as unknown as { __nav: { open(u: string): Promise<void> } }).__nav.open(url), `${PLAY}?id=${byId.ikey}`);
+      await waitForTop(page, PLAY);
+      await showsTitle(page, byId);
+      await hears(page, byId);
+
+      const wanted = [list[0].ikey, list[3].ikey, second[5].ikey, fromCategory.ikey, byId.ikey];
+      const history = await until('the programme opened by id in the history', async () => {
+        const env = await server.call<{ data: Array<{ ikey: number }> }>('GET', HISTORY, { type: HISTORY_TYPE, page: 1, pagesize: 50 }, user.token);
+        const ikeys = env.code === CODE_OK ? env.data.data.map((h) => h.ikey) : [];
+        return ikeys[0] === byId.ikey ? ikeys : undefined;
+      });
+      assert.deepEqual(wanted.filter((k) => !history.includes(k)), [], `every programme started is listed (history: ${history.join(' ')})`);
     }));
 
   test('where the browser wants a gesture before sound, the first tap on a row plays', () =>

@@ -2,25 +2,34 @@
 // business, so tests drive the same instance with `inject`.
 import fs from 'node:fs';
 import path from 'node:path';
+import type { Socket } from 'node:net';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import helmet from '@fastify/helmet';
 import { openDatabase, type Db } from './db/index.ts';
 import { defaultSettings, mediaDir, type Settings } from './settings.ts';
 import type { Clock, ServerContext } from './context.ts';
 import { createAuth } from './auth/index.ts';
 import { SmsCodes, consoleSender, gatewaySender, type SmsSender } from './auth/sms.ts';
-import { installEnvelopeHandlers, notFoundEnvelope } from './http/errors.ts';
+import { databaseOutbox } from './auth/sms-outbox.ts';
+import { clientErrorHandler, envelopeForFrameworkError, installEnvelopeHandlers, notFoundEnvelope } from './http/errors.ts';
+import { installCompression } from './http/compression.ts';
 import { ApiError } from './http/envelope.ts';
 import { holdsNonFiniteNumber } from './http/validation.ts';
+import { installJsonParser } from './http/json.ts';
+import { installValidators } from './http/validators.ts';
+import { Passwords } from './auth/passwords.ts';
 import registerAccount from './routes/account.ts';
 import registerLibrary from './routes/library.ts';
 import registerCatalogue from './routes/catalogue.ts';
 import registerMedia from './routes/media.ts';
+import registerSession from './routes/session.ts';
+import registerAvatars from './routes/avatars.ts';
 import registerTestHooks from './routes/test-hooks.ts';
 import { ensureDemoArchive } from './demo/index.ts';
 
-/** Room for a bounded avatar picture as base64 text inside a JSON body. */
-export const BODY_LIMIT = 1.5 * 1024 * 1024;
+/** Every JSON body the app sends but the avatar's is far below this (the avatar route has its own). */
+export const BODY_LIMIT = 64 * 1024;
 
 export interface BuildOptions {
   settings?: Settings;
@@ -65,6 +74,60 @@ function serveApp(app: FastifyInstance, appDir: string): void {
   });
 }
 
+/**
+ * The app may load only from its own origin (and the media address, when that is another host), with
+ * pictures also from data: and blob: addresses (the captcha, the cropped avatar); nobody may frame it.
+ */
+function securityHeaders(publicUrl: string): Parameters<typeof helmet>[1] {
+  const media = new URL(publicUrl).origin;
+  return {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        styleSrc: ["'self'"],
+        imgSrc: ["'self'", 'data:', 'blob:', media],
+        mediaSrc: ["'self'", 'blob:', media],
+        connectSrc: ["'self'", media],
+        fontSrc: ["'self'", 'data:'],
+        workerSrc: ["'self'"],
+        manifestSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'same-origin' },
+    // Transport security belongs to the HTTPS front; media may be fetched by the app from the media host.
+    strictTransportSecurity: false,
+    crossOriginResourcePolicy: false,
+  };
+}
+
+/** Caps open connections in all and, when clients connect directly, per client address. */
+function limitConnections(app: FastifyInstance, total: number, perClient: number | null): void {
+  app.server.maxConnections = total;
+  if (perClient === null) return;
+  const open = new Map<string, number>();
+  app.server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const count = (open.get(address) ?? 0) + 1;
+    if (count > perClient) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left <= 0) open.delete(address);
+      else open.set(address, left);
+    });
+  });
+}
+
 export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
   const given = options.settings ?? defaultSettings();
   // Route modules read the effective values from the settings.
@@ -77,6 +140,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     fs.mkdirSync(dataDir, { recursive: true });
     db = openDatabase(path.join(dataDir, 'archive.sqlite'));
   }
+  const limits = settings.limits;
 
   const app = Fastify({
     logger: options.logger ?? false,
@@ -85,8 +149,17 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     bodyLimit: BODY_LIMIT,
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
-    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false, useDefaults: true, allErrors: false } },
+    // A client that trickles its request or idles on a connection is cut off instead of holding it.
+    requestTimeout: limits.requestTimeoutMs,
+    connectionTimeout: limits.connectionTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    http: { headersTimeout: limits.requestTimeoutMs, connectionsCheckingInterval: Math.min(1000, limits.requestTimeoutMs) },
+    // The client's address is the socket's peer unless a named proxy stands in front.
+    trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,
+    frameworkErrors: envelopeForFrameworkError,
+    clientErrorHandler,
   });
+  limitConnections(app, limits.maxConnections, settings.trustedProxies.length > 0 ? null : limits.maxConnectionsPerClient);
   if (ownsDb) {
     const opened = db;
     app.addHook('onClose', async () => {
@@ -101,7 +174,15 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     throw error;
   }
 
+  // Start-up may wait for another process filling the archive; requests only wait briefly: the wait
+  // blocks the whole process, so past it a request answers "busy, try again" and writes nothing.
+  db.pragma(`busy_timeout = ${limits.busyTimeoutMs}`);
+
   installEnvelopeHandlers(app);
+  installValidators(app);
+  installJsonParser(app);
+  await app.register(helmet, { global: true, ...securityHeaders(settings.publicUrl) });
+  await installCompression(app);
   // A POST without a body is a POST of an empty record.
   app.addHook('preValidation', async (request) => {
     if (request.method === 'POST' && (request.body === undefined || request.body === null)) request.body = {};
@@ -117,14 +198,17 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   });
 
   const sender = options.smsSender ?? (settings.smsGatewayUrl ? gatewaySender(settings.smsGatewayUrl, app.log) : consoleSender());
-  const sms = new SmsCodes(db, sender, now, settings.testHooks ? new Map() : null);
+  const sms = new SmsCodes(db, sender, now, settings.testHooks ? databaseOutbox(db) : null);
   const ctx: ServerContext = { db, settings, auth: createAuth(db, now), now };
+  const passwords = new Passwords(db, now, limits);
 
-  registerAccount(app, { ...ctx, sms });
+  registerAccount(app, { ...ctx, sms, passwords });
   registerLibrary(app, ctx);
   registerCatalogue(app, ctx);
   registerMedia(app, ctx);
-  if (settings.testHooks) registerTestHooks(app, { ...ctx, sms });
+  registerSession(app, ctx);
+  registerAvatars(app, ctx);
+  if (settings.testHooks) registerTestHooks(app, { ...ctx, sms, passwords });
 
   app.setNotFoundHandler((request, reply) => {
     const url = request.url;

@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { SettingsError, loadSettings } from './settings.ts';
@@ -8,6 +9,7 @@ describe('loadSettings', () => {
     expect(s).toMatchObject({ port: 8080, demoSize: 2000, publicUrl: 'http://localhost:8080', testHooks: false, smsGatewayUrl: null });
     expect(s.dataDir).toBe(path.resolve('data'));
     expect(s.appDir.endsWith(path.join('app', 'dist'))).toBe(true);
+    expect(s.workers).toBe(Math.min(os.availableParallelism(), 8));
   });
 
   it('follows the environment', () => {
@@ -17,15 +19,26 @@ describe('loadSettings', () => {
       ARCHIVE_TEST_HOOKS: '1',
       ARCHIVE_SMS_GATEWAY_URL: 'https://sms.example.com/send',
       ARCHIVE_PUBLIC_URL: 'https://archive.example.com/',
+      ARCHIVE_WORKERS: '3',
     });
-    expect(s).toMatchObject({ port: 9090, demoSize: 100000, testHooks: true, smsGatewayUrl: 'https://sms.example.com/send', publicUrl: 'https://archive.example.com' });
+    expect(s).toMatchObject({ port: 9090, demoSize: 100000, testHooks: true, smsGatewayUrl: 'https://sms.example.com/send', publicUrl: 'https://archive.example.com', workers: 3 });
     expect(loadSettings({ PORT: '9090' }).publicUrl).toBe('http://localhost:9090');
   });
 
+  it('reads no client address from headers unless a proxy is named, and takes the limits from the environment', () => {
+    expect(loadSettings({}).trustedProxies).toEqual([]);
+    const s = loadSettings({ ARCHIVE_TRUSTED_PROXY: '10.0.0.1, 192.168.0.0/16', ARCHIVE_SEND_CODE_LIMIT: '3', ARCHIVE_REQUEST_TIMEOUT_MS: '5000' });
+    expect(s.trustedProxies).toEqual(['10.0.0.1', '192.168.0.0/16']);
+    expect(s.limits).toMatchObject({ sendCodePerClient: 3, requestTimeoutMs: 5000, captchaPerClient: 60, codesPerPhonePerDay: 10 });
+  });
+
   it.each([
+    [{ ARCHIVE_SEND_CODE_LIMIT: '0' }, /ARCHIVE_SEND_CODE_LIMIT/],
+    [{ ARCHIVE_REQUEST_TIMEOUT_MS: 'soon' }, /ARCHIVE_REQUEST_TIMEOUT_MS/],
     [{ PORT: 'eighty' }, /PORT/],
     [{ PORT: '70000' }, /PORT/],
     [{ ARCHIVE_DEMO_SIZE: '-5' }, /ARCHIVE_DEMO_SIZE/],
+    [{ ARCHIVE_WORKERS: '0' }, /ARCHIVE_WORKERS/],
     [{ ARCHIVE_TEST_HOOKS: 'maybe' }, /ARCHIVE_TEST_HOOKS/],
     [{ ARCHIVE_TEST_HOOKS: '1', NODE_ENV: 'production' }, /production/],
     [{ ARCHIVE_PUBLIC_URL: 'ftp://x' }, /ARCHIVE_PUBLIC_URL/],

@@ -1,5 +1,6 @@
 // Everything the server can be told from outside comes through here, read once at start and checked, so a
 // typo in an environment variable stops the server with a readable line instead of odd behaviour later.
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -20,7 +21,43 @@ export interface Settings {
   smsGatewayUrl: string | null;
   /** The built app, served at /. */
   appDir: string;
+  /**
+   * Addresses (or CIDR ranges) of reverse proxies whose X-Forwarded-For names the client; empty: the
+   * client is the socket's peer and the header is never read.
+   */
+  trustedProxies: string[];
+  limits: Limits;
+  /** Server processes sharing the port (and the SQLite file); `main.ts` starts them. */
+  workers: number;
 }
+
+/** Bounds on what one client, one phone or one connection may cost the server. */
+export interface Limits {
+  /** SMS sends one client address may ask for per 10 minutes. */
+  sendCodePerClient: number;
+  /** Captchas one client address may ask for per 10 minutes. */
+  captchaPerClient: number;
+  /** SMS codes one phone receives per day. */
+  codesPerPhonePerDay: number;
+  /** Password hashes computed at once, and how many more may wait; beyond that "请稍后再试". */
+  hashConcurrency: number;
+  hashQueue: number;
+  /** Whole request (headers and body) must arrive within this. */
+  requestTimeoutMs: number;
+  /** An idle connection is closed after this; a kept-alive one after keepAliveTimeoutMs. */
+  connectionTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  /** Open connections in all, and per client address. */
+  maxConnections: number;
+  maxConnectionsPerClient: number;
+  /** How long a write waits for another process's lock before answering "busy, try again". */
+  busyTimeoutMs: number;
+}
+
+export const WINDOW_MS = 10 * 60 * 1000;
+
+/** More processes than this gain little: they share one SQLite file, and writes take turns. */
+export const MAX_DEFAULT_WORKERS = 8;
 
 export class SettingsError extends Error {}
 
@@ -80,12 +117,28 @@ export function loadSettings(env: Env = process.env): Settings {
     testHooks,
     smsGatewayUrl: gateway === undefined ? null : httpUrl('ARCHIVE_SMS_GATEWAY_URL', gateway),
     appDir: path.resolve(text(env, 'ARCHIVE_APP_DIR') ?? path.join(REPO_ROOT, 'app', 'dist')),
+    trustedProxies: (text(env, 'ARCHIVE_TRUSTED_PROXY') ?? '').split(',').map((p) => p.trim()).filter((p) => p !== ''),
+    limits: {
+      sendCodePerClient: integer(env, 'ARCHIVE_SEND_CODE_LIMIT', 10, 1, 1_000_000),
+      captchaPerClient: integer(env, 'ARCHIVE_CAPTCHA_LIMIT', 60, 1, 1_000_000),
+      codesPerPhonePerDay: integer(env, 'ARCHIVE_PHONE_DAILY_CODES', 10, 1, 1_000_000),
+      hashConcurrency: integer(env, 'ARCHIVE_HASH_CONCURRENCY', 2, 1, 64),
+      hashQueue: integer(env, 'ARCHIVE_HASH_QUEUE', 16, 0, 10_000),
+      requestTimeoutMs: integer(env, 'ARCHIVE_REQUEST_TIMEOUT_MS', 30_000, 100, 600_000),
+      connectionTimeoutMs: integer(env, 'ARCHIVE_CONNECTION_TIMEOUT_MS', 60_000, 100, 3_600_000),
+      keepAliveTimeoutMs: integer(env, 'ARCHIVE_KEEP_ALIVE_TIMEOUT_MS', 5_000, 100, 600_000),
+      maxConnections: integer(env, 'ARCHIVE_MAX_CONNECTIONS', 2_000, 1, 1_000_000),
+      maxConnectionsPerClient: integer(env, 'ARCHIVE_MAX_CONNECTIONS_PER_CLIENT', 256, 1, 1_000_000),
+      busyTimeoutMs: integer(env, 'ARCHIVE_BUSY_TIMEOUT_MS', 100, 0, 60_000),
+    },
+    workers: integer(env, 'ARCHIVE_WORKERS', Math.min(os.availableParallelism(), MAX_DEFAULT_WORKERS), 1, 64),
   };
 }
 
 /** Settings for code that builds a server without an environment (tests, benchmarks). */
-export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
-  return { ...loadSettings({}), ...overrides };
+export function defaultSettings(overrides: Partial<Omit<Settings, 'limits'>> & { limits?: Partial<Limits> } = {}): Settings {
+  const base = loadSettings({});
+  return { ...base, ...overrides, limits: { ...base.limits, ...overrides.limits } };
 }
 
 /** Where the demo's audio and cover files live. */

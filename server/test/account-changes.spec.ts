@@ -1,5 +1,6 @@
 // Changes to an account: recovery, password change, phone change, profile, deletion.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { UserInfo } from '@yunxiu/contract';
@@ -81,12 +82,14 @@ describe('phone change', () => {
     return post(t.server, '/api/user/setphone', { phone: u.phone, code: proof.code, key, new_phone: newPhone }, u.token);
   }
 
-  it('moves the account to the new phone after both proofs, ending its sign-ins', async () => {
+  it('moves the account to the new phone after both proofs, ending every sign-in but the one that made the change', async () => {
     const u = await user();
+    const elsewhere = (await post<UserInfo>(t.server, '/api/user/login', { phone: u.phone, pwd: u.password })).data.token as string;
     const key = await keyByCode(u);
     const newPhone = freshPhone();
     expect((await bind(u, key, newPhone)).code).toBe(20000);
-    expect(await signedIn(u.token)).toBe(false);
+    expect(await signedIn(u.token)).toBe(true);
+    expect(await signedIn(elsewhere)).toBe(false);
     expect(await canLogin(u.phone, u.password)).toBe(false);
     const login = await post<UserInfo>(t.server, '/api/user/login', { phone: newPhone, pwd: u.password });
     expect(login.data.phone).toBe(newPhone);
@@ -162,12 +165,41 @@ describe('profile', () => {
   const PNG = 'data:image/png;base64,' + Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]).toString('base64');
   const JPEG = 'data:image/jpeg;base64,' + Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46]).toString('base64');
 
-  it('stores nickname and avatar as given and answers them at the next sign-in', async () => {
+  /** The bytes behind an avatar address, with the type they are served as. */
+  async function picture(address: unknown): Promise<{ type: string; bytes: Buffer }> {
+    expect(address).toMatch(/^http:\/\/127\.0\.0\.1:8080\/media\/avatars\/[\w-]+\.(png|jpg)$/);
+    const served = await t.server.inject({ method: 'GET', url: new URL(String(address)).pathname });
+    expect(served.statusCode).toBe(200);
+    return { type: String(served.headers['content-type']), bytes: served.rawPayload };
+  }
+  const bytesOf = (dataAddress: string) => Buffer.from(dataAddress.split(',')[1], 'base64');
+
+  it('stores the nickname, and the avatar as a picture file whose address every sign-in answers', async () => {
     const u = await user();
     expect((await post(t.server, '/api/user/setnickname', { nick_name: '听琴-Lin_2' }, u.token)).code).toBe(20000);
-    expect((await post(t.server, '/api/user/setavatar', { avatar: JPEG }, u.token)).code).toBe(20000);
+    const set = await post<{ avatar: string }>(t.server, '/api/user/setavatar', { avatar: JPEG }, u.token);
+    expect(set.code).toBe(20000);
     const login = await post<UserInfo>(t.server, '/api/user/login', { phone: u.phone, pwd: u.password });
-    expect(login.data).toMatchObject({ nick_name: '听琴-Lin_2', avatar: JPEG });
+    expect(login.data).toMatchObject({ nick_name: '听琴-Lin_2', avatar: set.data.avatar });
+    expect(await picture(login.data.avatar)).toEqual({ type: 'image/jpeg', bytes: bytesOf(JPEG) });
+    // A sign-in answer carries the address, not the picture.
+    expect(JSON.stringify(login.data).length).toBeLessThan(1000);
+  });
+
+  it('replaces the picture file on a new upload and removes it with the account', async () => {
+    const u = await user();
+    const first = (await post<{ avatar: string }>(t.server, '/api/user/setavatar', { avatar: JPEG }, u.token)).data.avatar;
+    const second = (await post<{ avatar: string }>(t.server, '/api/user/setavatar', { avatar: PNG }, u.token)).data.avatar;
+    expect(second).not.toBe(first);
+    expect(await picture(second)).toEqual({ type: 'image/png', bytes: bytesOf(PNG) });
+    const files = () => fs.readdirSync(path.join(t.dataDir, 'avatars')).filter((f) => !f.startsWith('.'));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(files()).toEqual([path.basename(new URL(second).pathname)]);
+    const proof = await requestCode(t.server, u.phone, 4);
+    expect((await post(t.server, '/api/user/logout', { phone: u.phone, code: proof.code }, u.token)).code).toBe(20000);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(files()).toEqual([]);
+    expect((await t.server.inject({ method: 'GET', url: new URL(second).pathname })).statusCode).toBe(404);
   });
 
   it.each([
@@ -191,11 +223,13 @@ describe('profile', () => {
     ['larger than 1 MB', 'data:image/png;base64,' + Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(1024 * 1024 + 10)]).toString('base64')],
   ])('refuses an avatar that is %s and keeps the old one', async (_label, avatar) => {
     const u = await user();
-    expect((await post(t.server, '/api/user/setavatar', { avatar: PNG }, u.token)).code).toBe(20000);
+    const stored = await post<{ avatar: string }>(t.server, '/api/user/setavatar', { avatar: PNG }, u.token);
+    expect(stored.code).toBe(20000);
     const answer = await post(t.server, '/api/user/setavatar', { avatar }, u.token);
     expect(answer.code).not.toBe(20000);
     const login = await post<UserInfo>(t.server, '/api/user/login', { phone: u.phone, pwd: u.password });
-    expect(login.data.avatar).toBe(PNG);
+    expect(login.data.avatar).toBe(stored.data.avatar);
+    expect((await picture(login.data.avatar)).bytes).toEqual(bytesOf(PNG));
   });
 });
 

@@ -9,10 +9,11 @@ import type { ServerEnvelope, UserInfo } from '@yunxiu/contract';
 import { buildServer } from '../src/app.ts';
 import { defaultSettings, type Settings } from '../src/settings.ts';
 import type { SmsSender } from '../src/auth/sms.ts';
+import { signUpThrough, type SignUpClient } from './sign-up.ts';
 
 export interface TestServerOptions {
   demoSize?: number;
-  settings?: Partial<Settings>;
+  settings?: Partial<Omit<Settings, 'limits'>> & { limits?: Partial<Settings['limits']> };
   /** A clock the test moves; defaults to a fixed start that `advance` moves forward. */
   now?: () => number;
   smsSender?: SmsSender;
@@ -31,7 +32,7 @@ export interface TestServer {
  * named after the sources that draw them (the generator writes each file atomically, so parallel test
  * workers can fill it together).
  */
-function sharedMediaDir(): string {
+export function sharedMediaDir(): string {
   const demo = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', 'src', 'demo');
   const hash = createHash('sha256');
   for (const file of fs.readdirSync(demo).sort()) hash.update(file).update(fs.readFileSync(path.join(demo, file)));
@@ -39,6 +40,8 @@ function sharedMediaDir(): string {
   fs.mkdirSync(dir, { recursive: true });
   return dir;
 }
+
+export const RELAXED_LIMITS = { sendCodePerClient: 100_000, captchaPerClient: 100_000, codesPerPhonePerDay: 100_000 };
 
 /** Sent by the console sender to nowhere, so test output stays readable. */
 const silentSender: SmsSender = { async send() {} };
@@ -56,6 +59,8 @@ export async function testServer(opts: TestServerOptions = {}): Promise<TestServ
     publicUrl: 'http://127.0.0.1:8080',
     appDir: path.join(dataDir, 'no-app'),
     ...opts.settings,
+    // Tests sign up many accounts from the one loopback address; the limits' own tests set them.
+    limits: { ...RELAXED_LIMITS, ...opts.settings?.limits },
   });
   const server = await buildServer({ settings, now, smsSender: opts.smsSender ?? silentSender });
   await server.ready();
@@ -131,13 +136,21 @@ export interface SignedUp {
   userinfo: UserInfo;
 }
 
+/** The sign-up flow over `inject`. */
+export function injectClient(server: FastifyInstance): SignUpClient {
+  return {
+    call: <T>(method: 'GET' | 'POST', url: string, body: Record<string, unknown> = {}, token?: string) =>
+      method === 'GET' ? get<T>(server, url, body as Record<string, string | number>, token) : post<T>(server, url, body, token),
+    async captchaText(key) {
+      const hook = await server.inject({ method: 'GET', url: `/__test__/captcha?key=${encodeURIComponent(key)}` });
+      return String((JSON.parse(hook.body) as { text: unknown }).text);
+    },
+    smsCode: (phone) => latestCode(server, phone),
+  };
+}
+
 /** Registers a user through captcha and SMS, then signs in with the password, as the register page does. */
 export async function signUp(server: FastifyInstance, phone: string = freshPhone()): Promise<SignedUp> {
-  const password = 'yunxiu2026';
-  const proof = await requestCode(server, phone, 1);
-  const registered = await post(server, '/api/user/register', { phone, password, ...proof });
-  if (registered.code !== 20000) throw new Error(`register refused: ${JSON.stringify(registered.message)}`);
-  const login = await post<UserInfo>(server, '/api/user/login', { phone, pwd: password });
-  if (login.code !== 20000 || typeof login.data.token !== 'string') throw new Error(`login refused: ${JSON.stringify(login.message)}`);
-  return { token: login.data.token, phone, password, userinfo: login.data };
+  const { token, password, userinfo } = await signUpThrough(injectClient(server), phone, 'yunxiu2026');
+  return { token, phone, password, userinfo };
 }

@@ -2,8 +2,8 @@
 // an envelope with HTTP 200 and a readable message, never a 500, never internals.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { InjectOptions } from 'fastify';
-import { distinctRoutes } from '@yunxiu/contract';
-import { signUp, testServer, type TestServer } from './helpers.ts';
+import { OwnEndpoints, distinctRoutes, type UserInfo } from '@yunxiu/contract';
+import { post, signUp, testServer, type SignedUp, type TestServer } from './helpers.ts';
 
 /** Every request field any caller of the table sends. */
 const FIELDS = [
@@ -79,10 +79,19 @@ const LEAKS = [/\bat .+:\d+:\d+/, /sqlite/i, /\bSELECT\b/, /\bINSERT\b/, /node_m
 
 let t: TestServer;
 let token = '';
+let account: SignedUp;
 beforeAll(async () => {
   t = await testServer();
-  token = (await signUp(t.server)).token;
+  account = await signUp(t.server);
+  token = account.token;
 });
+
+/** Sign-out ends the token it is sent with, so it gets a sign-in of its own each time. */
+async function tokenFor(path: string): Promise<string> {
+  if (path !== OwnEndpoints.session.revoke.path) return token;
+  const login = await post<UserInfo>(t.server, '/api/user/login', { phone: account.phone, pwd: account.password });
+  return login.data.token as string;
+}
 afterAll(async () => {
   await t.cleanup();
 });
@@ -101,7 +110,7 @@ describe.each(routes.map((r) => [`${r.method} ${r.path}`, r] as const))('%s', (_
         method: route.method,
         url,
         ...rest,
-        headers: { ...(headers as Record<string, string> | undefined), ...(signedIn ? { token } : {}) },
+        headers: { ...(headers as Record<string, string> | undefined), ...(signedIn ? { token: await tokenFor(route.path) } : {}) },
       });
       const where = `${route.method} ${route.path} ${attempt.label} ${signedIn ? 'signed in' : 'signed out'}`;
       expect(response.statusCode, where).toBe(200);

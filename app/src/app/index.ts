@@ -1,45 +1,172 @@
-// The application object: lives as long as the app, owns the player (with its globalData) and runs
-// the version check at launch. Start-up calls installApplication() once, after the store and the
-// API client; screens call getApp().
+// The application object: lives as long as the app, holds the player and runs the app's own
+// operations (history, sign-out, version check). Start-up calls installApplication() once, after the
+// store and the API client; screens call getApp().
+//
+//   const app = getApp();
+//   app.globalData                       the player's shared data, read-only (swiperList, now, AudioId,
+//                                        isPlay, playPng, audioPosition, currentTime, duration)
+//   app.isPlay                           the player's belief that audio plays (read-only)
+//   player operations                    createAudio(list), setAudio(entry, index, start), addAudio(entry,
+//                                        noPlay?), replay(i), changemic(i), changeAudio(), playlist(kind, id),
+//                                        playlist2(list), prev(cb?), next(cb?), delsing(i), delall(),
+//                                        playAudio(cb?, stop?), play(), stopAudio(), pauseAudio(),
+//                                        seekPosition(percent), transTime(seconds): string, timeClose()
+//   intents                              primeQueue(list)          the home list becomes the queue, before
+//                                                                  createAudio
+//                                        playFromList(entry, i)    a row tap: that programme plays
+//                                        openProgramme(id)         the now-playing screen opened by id
+//                                        setSleepTimer(choice)     the timer screen's "保存"
+//                                        clockNow()                the sleep timer's clock (ms)
+//   app operations                       saveHistory(id), signOut() (also revokes the token on the
+//                                        server, unawaited), checkupdate()
+//   app.player                           the PlaybackEngine itself (tests read its private-ish state)
+// Bus: emit('playevens', { funcName: 'playAudio', option: [() => {}] }) runs an operation by name.
 import { APP_VERSION } from '@/platform/system';
 import { getAudioService, onAppForeground } from '@/platform/audio';
 import { httpGet } from '@/platform/http';
 import { hideLoading, showLoading, showModal } from '@/platform/dialog';
 import { redirectTo } from '@/platform/nav';
-import { on } from '@/platform/bus';
-import { api, type AnyOperationName } from '@/core/api';
+import { off, on } from '@/platform/bus';
+import { api, type AnyOperationName, type ApiGroup } from '@/core/api';
 import { ARCHIVE_BASE, PLACEHOLDER_COVER } from '@/core/config';
 import { useStore } from '@/core/store';
-import type { GroupName } from '@yunxiu/contract';
-import { PlaybackEngine, type EngineDeps } from '@/player/engine';
+import { EndpointTable, HISTORY_TYPE, type Id } from '@yunxiu/contract';
+import { LOGIN_PAGE } from '@/pages';
+import { ListenerOwner, type Subscribable } from '@/player/listeners';
+import { PLAYER_INTENTS, PLAYER_OPERATIONS, PlaybackEngine, type PlayerDeps, type PlayerOperation } from '@/player/engine';
 
-export type Application = PlaybackEngine;
+export const PLAYEVENS = 'playevens';
+
+/** What `playevens` carries: an operation's name and its arguments in order. */
+export interface PlayeventsPayload {
+  funcName?: unknown;
+  option?: unknown;
+}
+
+/** Everything the application object needs, handed in so tests can stand in for each. */
+export interface AppDeps extends Omit<PlayerDeps, 'onStarted'> {
+  /** A plain GET outside the API client, resolving with the decoded body. */
+  httpGet: (url: string) => Promise<unknown>;
+  showModal: (opts: { title: string; content: string; confirmText?: string; cancelText?: string; showCancel?: boolean }) => Promise<unknown>;
+  /** Replaces the current page. */
+  redirectTo: (url: string) => unknown;
+  /** The app-wide event bus. */
+  bus: Subscribable<string, (payload?: PlayeventsPayload) => void>;
+  /** Full address of the server's configuration. */
+  configUrl: string;
+  appVersion: string;
+}
+
+const APP_OPERATIONS = ['saveHistory', 'signOut', 'checkupdate'] as const;
+/** Names `playevens` may run; anything else on the bus is ignored. */
+const EVENT_OPERATIONS: readonly string[] = [...PLAYER_OPERATIONS, ...APP_OPERATIONS];
+
+type PlayerFacade = Pick<PlaybackEngine, PlayerOperation | 'globalData' | 'isPlay'>;
+// The player's operations are the application object's own (merged into the class below).
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type, @typescript-eslint/no-unsafe-declaration-merging
+export interface Application extends PlayerFacade {}
+
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+export class Application extends ListenerOwner {
+  readonly player: PlaybackEngine;
+  private started = false;
+
+  constructor(private readonly deps: AppDeps) {
+    super();
+    this.player = new PlaybackEngine({ ...deps, onStarted: (id) => this.saveHistory(id) });
+    const self = this as unknown as Record<string, unknown>;
+    for (const name of [...PLAYER_OPERATIONS, ...PLAYER_INTENTS]) self[name] = this.player[name];
+  }
+
+  get globalData(): PlaybackEngine['globalData'] {
+    return this.player.globalData;
+  }
+
+  get isPlay(): boolean {
+    return this.player.isPlay;
+  }
+
+  /** Launch: listen for `playevens`, watch the foreground, check the version. */
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    this.listen(this.deps.bus, PLAYEVENS, this.onPlayevens);
+    this.player.start();
+    this.checkupdate();
+  }
+
+  /** Removes every listener the application and its player bound. */
+  override dispose(): void {
+    super.dispose();
+    this.player.dispose();
+    this.started = false;
+  }
+
+  saveHistory = (id: Id | string): void => {
+    this.deps.api('userapi', 'saveHistory', { type: HISTORY_TYPE, ikey: id }).catch(() => {});
+  };
+
+  /**
+   * Stops what plays, forgets the user and opens the login screen. The token also ends on the server:
+   * the request is sent first (it carries the token) and never waited for; whatever it answers, or if
+   * it never answers, the sign-out on the phone is already done.
+   */
+  signOut = (): void => {
+    if (this.player.audioService) this.player.stopAudio();
+    const { set, state } = this.deps.store;
+    if (state.user.token) this.deps.api('session', 'revoke').catch(() => {});
+    set('user.token', '');
+    set('user.expire', '');
+    set('user.userinfo', {});
+    void this.deps.redirectTo(LOGIN_PAGE);
+  };
+
+  checkupdate = (): void => {
+    void this.deps.httpGet(this.deps.configUrl).then(
+      (body) => {
+        const content = (body as { data?: { appversion?: { content?: unknown } } } | undefined)?.data?.appversion?.content;
+        if (content === undefined || content === null) return;
+        if (String(content) === this.deps.appVersion) return;
+        void this.deps.showModal({ title: '更新提示', content: '有新版本了!可以去更新~', cancelText: '取消', confirmText: '确定' });
+      },
+      () => {},
+    );
+  };
+
+  private readonly onPlayevens = (payload?: PlayeventsPayload): void => {
+    const name = payload?.funcName;
+    if (typeof name !== 'string' || !EVENT_OPERATIONS.includes(name)) return;
+    const args = Array.isArray(payload?.option) ? payload.option : [];
+    ((this as unknown as Record<string, (...a: unknown[]) => unknown>)[name])(...args);
+  };
+}
 
 let application: Application | undefined;
 
 /** The wiring of the real app; tests hand their own pieces through `overrides`. */
-export function applicationDeps(overrides: Partial<EngineDeps> = {}): EngineDeps {
+export function applicationDeps(overrides: Partial<AppDeps> = {}): AppDeps {
   return {
     store: useStore(),
     openAudio: getAudioService,
-    api: (group, name, params) => api(group as GroupName, name as AnyOperationName, params),
+    api: (group, name, params) => api(group as ApiGroup, name as AnyOperationName, params),
     httpGet: (url) => httpGet(url),
     showModal,
     showLoading,
     hideLoading,
     redirectTo,
-    onEvent: on,
+    bus: { on, off },
     onForeground: onAppForeground,
-    configUrl: `${ARCHIVE_BASE}/api/communal/getConfig`,
+    configUrl: `${ARCHIVE_BASE}${EndpointTable.config.getConfig.path}`,
     appVersion: APP_VERSION,
     remoteCover: PLACEHOLDER_COVER,
     ...overrides,
   };
 }
 
-/** Builds the application object: subscribes to `playevens` and runs the version check. */
-export function installApplication(overrides: Partial<EngineDeps> = {}): Application {
-  application = new PlaybackEngine(applicationDeps(overrides));
+/** Builds and starts the application object (a previous one is taken down first). */
+export function installApplication(overrides: Partial<AppDeps> = {}): Application {
+  application?.dispose();
+  application = new Application(applicationDeps(overrides));
   application.start();
   return application;
 }

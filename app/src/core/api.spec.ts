@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { EndpointTable } from '@yunxiu/contract';
 import { deferred, envelope, installFakeServer, type FakeServer } from '../../test/fakes/http';
 import { getStack, navigateTo, redirectTo, startNavigator, switchTab } from '@/platform/nav';
 import { alertMessage, api, installApi } from './api';
@@ -20,10 +21,10 @@ describe('api requests', () => {
     await api('userapi', 'delHistory');
     const [get, post] = server.sent;
     expect(get.method).toBe('GET');
-    expect(get.url).toBe('http://archive.test/api/home/getResdatas');
+    expect(get.url).toBe(`http://archive.test${EndpointTable.jiemu.getResdatas.path}`);
     expect(get.body).toBeUndefined();
     expect(post.method).toBe('POST');
-    expect(post.url).toBe('http://archive.test/api/user/delHistory');
+    expect(post.url).toBe(`http://archive.test${EndpointTable.userapi.delHistory.path}`);
     expect(post.body).toBe('{}');
   });
 

@@ -5,10 +5,9 @@ import {
   CODE_NOT_SIGNED_IN,
   CODE_OK,
   EndpointTable,
+  OwnEndpoints,
   type EndpointEntry,
   type EnvelopeMessage,
-  type GroupName,
-  type OperationName,
 } from '@yunxiu/contract';
 import { addRequestHook, addResponseHook, request, setBaseURL, type HttpRequest, type HttpResponse } from '@/platform/http';
 import { currentPage, replacePage } from '@/platform/nav';
@@ -70,11 +69,15 @@ export function installApi(base: string = ARCHIVE_BASE): void {
   };
 }
 
-/** Every operation name of every group (the pair is checked when the call is made). */
-export type AnyOperationName = { [G in GroupName]: OperationName<G> }[GroupName];
+/** The archive's table and our own operations (session). */
+const ENDPOINTS = { ...EndpointTable, ...OwnEndpoints };
+export type ApiGroup = keyof typeof ENDPOINTS;
 
-export function endpointOf(group: GroupName, name: string): EndpointEntry {
-  const entry = (EndpointTable[group] as Record<string, EndpointEntry> | undefined)?.[name];
+/** Every operation name of every group (the pair is checked when the call is made). */
+export type AnyOperationName = { [G in ApiGroup]: keyof (typeof ENDPOINTS)[G] & string }[ApiGroup];
+
+export function endpointOf(group: ApiGroup, name: string): EndpointEntry {
+  const entry = (ENDPOINTS[group] as Record<string, EndpointEntry> | undefined)?.[name];
   if (!entry) throw new Error(`no operation ${String(group)}.${name}`);
   return entry;
 }
@@ -84,7 +87,7 @@ export function endpointOf(group: GroupName, name: string): EndpointEntry {
  * (an empty object when there are none). No retries.
  */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-export async function api<T = any>(group: GroupName, name: AnyOperationName, params?: Record<string, unknown>): Promise<T> {
+export async function api<T = any>(group: ApiGroup, name: AnyOperationName, params?: Record<string, unknown>): Promise<T> {
   const entry = endpointOf(group, name);
   const caller = currentPage();
   const context: ApiContext = { api: true, pageId: caller?.id, pagePath: caller?.path };

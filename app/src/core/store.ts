@@ -3,6 +3,7 @@
 import { reactive } from 'vue';
 import { sameId, type Id, type Programme, type UserInfo } from '@yunxiu/contract';
 import { getStorage, setStorage } from '@/platform/storage';
+import type { PagePath } from '@/pages';
 
 export interface TabItem {
   iconPath: string;
@@ -51,13 +52,15 @@ export const PLAY_PNG_PLAYING = '/static/v1/play/stop.png';
 export const PLAY_PNG_PAUSED = '/static/v1/play/on.png';
 export const LIFE_DATA_KEY = 'lifeData';
 
+const tabPath = (path: PagePath) => `/${path}`;
+
 export function initialTabbar(): TabItem[] {
   return [
-    { text: '首页', pagePath: '/pages/index/index', iconPath: '/static/v1/tabbar/home.png', selectedIconPath: '/static/v1/tabbar/home_cur.png' },
-    { text: '我听', pagePath: '/pages/listen/index', iconPath: '/static/v1/tabbar/listen.png', selectedIconPath: '/static/v1/tabbar/listen_cur.png' },
-    { text: '', pagePath: '/pages/midButton/index', iconPath: '/static/v1/tabbar/play.png', selectedIconPath: '/static/v1/tabbar/playing.png', midButton: true },
-    { text: '专题', pagePath: '/pages/list/index', iconPath: '/static/v1/tabbar/list.png', selectedIconPath: '/static/v1/tabbar/list_cur.png' },
-    { text: '我的', pagePath: '/pages/user/index', iconPath: '/static/v1/tabbar/user.png', selectedIconPath: '/static/v1/tabbar/user_cur.png' },
+    { text: '首页', pagePath: tabPath('pages/index/index'), iconPath: '/static/v1/tabbar/home.png', selectedIconPath: '/static/v1/tabbar/home_cur.png' },
+    { text: '我听', pagePath: tabPath('pages/listen/index'), iconPath: '/static/v1/tabbar/listen.png', selectedIconPath: '/static/v1/tabbar/listen_cur.png' },
+    { text: '', pagePath: tabPath('pages/midButton/index'), iconPath: '/static/v1/tabbar/play.png', selectedIconPath: '/static/v1/tabbar/playing.png', midButton: true },
+    { text: '专题', pagePath: tabPath('pages/list/index'), iconPath: '/static/v1/tabbar/list.png', selectedIconPath: '/static/v1/tabbar/list_cur.png' },
+    { text: '我的', pagePath: tabPath('pages/user/index'), iconPath: '/static/v1/tabbar/user.png', selectedIconPath: '/static/v1/tabbar/user_cur.png' },
   ];
 }
 

@@ -11,6 +11,11 @@ export interface FakeAudioOptions {
   refusePlay?: boolean;
   /** Length in seconds a source reports once started. */
   length?: number;
+  /**
+   * The media answer is slow: a started source reports play (and waiting) but is heard only once the
+   * test calls dataArrives().
+   */
+  slowSource?: boolean;
 }
 
 export class FakeAudioService implements AudioService {
@@ -20,6 +25,7 @@ export class FakeAudioService implements AudioService {
   instantPlay: boolean;
   refusePlay: boolean;
   length: number;
+  slowSource: boolean;
   /** What was asked of the service, in order: "play", "pause", "stop", "seek 30", "src <url>". */
   readonly calls: string[] = [];
 
@@ -34,6 +40,7 @@ export class FakeAudioService implements AudioService {
     this.instantPlay = options.instantPlay ?? false;
     this.refusePlay = options.refusePlay ?? false;
     this.length = options.length ?? 120;
+    this.slowSource = options.slowSource ?? false;
   }
 
   get src(): string {
@@ -132,6 +139,19 @@ export class FakeAudioService implements AudioService {
     else this.events.emit(action);
   }
 
+  /** Playback runs out of data and waits (the network is slow): waiting now, heard again at dataArrives(). */
+  stall(): void {
+    if (this.isPaused) return;
+    this.events.emit('waiting');
+  }
+
+  /** The awaited media data came: a started source is heard (canplay, playing). */
+  dataArrives(): void {
+    if (this.isPaused) return;
+    this.events.emit('canplay');
+    this.events.emit('playing');
+  }
+
   /** The source failed to load. */
   fail(): void {
     this.events.emit('error');
@@ -142,7 +162,12 @@ export class FakeAudioService implements AudioService {
     this.isPaused = false;
     this.reportedLength = this.length;
     this.later('play');
+    if (this.slowSource) {
+      this.later('waiting');
+      return;
+    }
     this.later('canplay');
+    this.later('playing');
   }
 
   private halt(): void {
@@ -155,7 +180,7 @@ export class FakeAudioService implements AudioService {
   /** Events reach listeners as later tasks, and only while they still describe the state. */
   private later(event: AudioEventName): void {
     setTimeout(() => {
-      if (event === 'play' && this.isPaused) return;
+      if ((event === 'play' || event === 'playing' || event === 'waiting') && this.isPaused) return;
       if (event === 'pause' && !this.isPaused) return;
       this.events.emit(event);
     }, 0);

@@ -13,6 +13,8 @@
 
 export type AudioEventName =
   | 'play'
+  /** sound is heard: the start, or the end of a stall, is over */
+  | 'playing'
   | 'pause'
   | 'timeupdate'
   | 'waiting'
@@ -102,6 +104,9 @@ export class HtmlAudioService implements AudioService {
       this.syncPosition();
     });
     el.addEventListener('durationchange', () => this.syncPosition());
+    el.addEventListener('playing', () => {
+      if (!el.paused) this.events.emit('playing');
+    });
     el.addEventListener('waiting', forward('waiting'));
     el.addEventListener('canplay', forward('canplay'));
     // A fast drag to the end can seek an ended programme again and queue a second `ended`; by the

@@ -130,6 +130,16 @@ describe('page stack', () => {
     expect(paths()).toEqual(['pages/index/init']);
   });
 
+  it('knows only the registry it was started with, and keeps it for later starts', async () => {
+    const pages = [{ path: 'shop/front', tab: true }, { path: 'shop/item' }];
+    startNavigator('shop/front', { pages });
+    await step(navigateTo('shop/item?id=4'));
+    await expect(navigateTo('pages/play/play')).rejects.toThrow();
+    startNavigator('/shop/item');
+    await step(navigateTo('shop/front'));
+    expect(paths()).toEqual(['shop/front']);
+  });
+
   it.each([
     ['pages/a/b', {}],
     ['pages/a/b?id=3', { id: '3' }],
@@ -146,7 +156,7 @@ describe('browser back button', () => {
     vi.useFakeTimers();
     history = fakeHistory();
     mounted.clear();
-    startNavigator('pages/index/init', history);
+    startNavigator('pages/index/init', { history });
     await host();
   });
   afterEach(() => vi.useRealTimers());

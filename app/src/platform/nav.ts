@@ -1,10 +1,24 @@
 // The page stack. Every open page stays mounted with its state and only the top one shows;
 // tab pages live once opened; two openings of one path are two instances. The browser's back
 // button is navigateBack: each page above the root owns one history entry, so back from a root
-// page leaves the app.
+// page leaves the app. The app hands over its page registry at start; the navigator knows nothing
+// of the app's pages beyond it.
 import { nextTick, shallowReactive } from 'vue';
-import { findPage, normalisePath } from '@/pages';
 import { PageHooks, type Query } from './page';
+
+/** What the navigator needs to know of a page of the registry. */
+export interface NavPage {
+  readonly path: string;
+  /** one of the tab pages: opened once, kept alive, reached by switchTab */
+  readonly tab?: boolean;
+}
+
+export interface NavigatorStart {
+  /** the page registry; when left out, the one of the previous start (or of `setPageRegistry`) stays */
+  pages?: readonly NavPage[];
+  /** the browser history; left out in unit tests */
+  history?: HistoryAdapter;
+}
 
 export interface PageRef {
   readonly id: number;
@@ -57,6 +71,7 @@ export const navState = shallowReactive({
   top: undefined as PageInstance | undefined,
 });
 
+let registry: readonly NavPage[] = [];
 let stack: PageInstance[] = [];
 let tabs: PageInstance[] = [];
 let nextId = 1;
@@ -64,6 +79,16 @@ let historyAdapter: HistoryAdapter | undefined;
 let stopListening: (() => void) | undefined;
 let historyDepth = 0;
 let travelling = false;
+
+/** Strips a leading slash and any query: '/area/page?id=1' → 'area/page'. */
+export function normalisePath(url: string): string {
+  return url.replace(/^\/+/, '').split('?')[0];
+}
+
+function findPage(url: string): NavPage | undefined {
+  const path = normalisePath(url);
+  return registry.find((p) => p.path === path);
+}
 
 export function parseQuery(url: string): Query {
   const query: Query = {};
@@ -242,9 +267,16 @@ export function pageMounted(inst: PageInstance): void {
   void nextTick(() => inst.hooks.run('ready'));
 }
 
-/** Starts the stack with the entry page; the history adapter is left out in unit tests. */
-export function startNavigator(entryUrl: string, adapter?: HistoryAdapter): void {
+/** Gives the navigator the page registry without starting it (unit tests set it once). */
+export function setPageRegistry(pages: readonly NavPage[]): void {
+  registry = pages;
+}
+
+/** Starts the stack with the entry page. */
+export function startNavigator(entryUrl: string, start: NavigatorStart = {}): void {
   resetNavigator();
+  if (start.pages) registry = start.pages;
+  const adapter = start.history;
   historyAdapter = adapter;
   if (adapter) {
     historyDepth = adapter.depth();

@@ -2,7 +2,7 @@
 // load (with the query) once after the page is mounted, show/hide as it becomes or stops being
 // the top page, ready after the first show, unload when it leaves the stack, reachBottom when its
 // scroll container nears its end.
-import { getCurrentInstance, inject, onBeforeUnmount, type InjectionKey } from 'vue';
+import { getCurrentInstance, inject, onBeforeUnmount, type InjectionKey, type Ref } from 'vue';
 
 export type Query = Record<string, string>;
 export type HookName = 'load' | 'show' | 'hide' | 'ready' | 'unload' | 'reachBottom';
@@ -36,6 +36,13 @@ export const PAGE_HOOKS: InjectionKey<PageHooks> = Symbol('page-hooks');
 /** The path and instance id of the page a component is drawn in. */
 export const PAGE_PATH: InjectionKey<string> = Symbol('page-path');
 export const PAGE_ID: InjectionKey<number> = Symbol('page-id');
+/** The page's scroll container (long lists measure what is on screen against it). */
+export const PAGE_BOX: InjectionKey<Readonly<Ref<HTMLElement | undefined>>> = Symbol('page-box');
+
+/** The scroll container of the page this component is drawn in (undefined outside a page). */
+export function usePageBox(): Readonly<Ref<HTMLElement | undefined>> | undefined {
+  return inject(PAGE_BOX, undefined);
+}
 
 /** The id of the page instance this component belongs to (undefined outside a page). */
 export function usePageId(): number | undefined {

@@ -1,64 +1,33 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Programme } from '@yunxiu/contract';
-import { installStore, PLAY_PNG_PAUSED, PLAY_PNG_PLAYING, type AppStore, type QueueEntry } from '@/core/store';
-import { FakeAudioService, type FakeAudioOptions } from '@/platform/audio.fake';
-import { emit, on, resetBus } from '@/platform/bus';
-import { PlaybackEngine, type EngineDeps } from './engine';
+import { CODE_FAILED, CODE_NOT_SIGNED_IN, CODE_OK, EndpointTable, OwnEndpoints } from '@yunxiu/contract';
+import { api as realApi, installApi, type AnyOperationName, type ApiGroup } from '@/core/api';
+import { PLAY_PNG_PAUSED, PLAY_PNG_PLAYING, type QueueEntry } from '@/core/store';
+import type { FakeAudioOptions } from '@/platform/audio.fake';
+import { emit } from '@/platform/bus';
+import type { AppDeps } from '@/app';
+import { programme, searchHit, topicProgramme } from '@/testing/factories';
+import { installTestApp, TEST_ARCHIVE, type TestApp } from '@/testing/app';
 import { toQueueEntry } from './queue';
+import { envelope, installFakeServer, type Answer } from '../../test/fakes/http';
 
 const START = Date.UTC(2026, 0, 1, 20, 0, 0);
 
-function programme(n: number, extra: Partial<Programme> = {}): Programme {
-  return { id: n, act_name: `节目${n}`, singer: `歌手${n}`, apppic: '', playurl: `/media/${n}.mp3`, ...extra } as Programme;
-}
-
 /** A home page of programmes as the home tab hands them over (id from ikey, local cover). */
 function homePage(...ids: number[]): QueueEntry[] {
-  return ids.map((n) => toQueueEntry(programme(n, { id: undefined, ikey: n }), 'ikey', '/static/def.png'));
+  return ids.map((n) => toQueueEntry(searchHit(n), 'ikey', '/static/def.png'));
 }
 
-interface Harness {
-  engine: PlaybackEngine;
-  audio: FakeAudioService;
-  store: AppStore;
+interface Harness extends TestApp {
+  engine: TestApp['player'];
   api: ReturnType<typeof vi.fn>;
-  httpGet: ReturnType<typeof vi.fn>;
-  showModal: ReturnType<typeof vi.fn>;
-  redirectTo: ReturnType<typeof vi.fn>;
-  loading: string[];
-  foreground: Array<() => void>;
   setClock: (ms: number) => void;
 }
 
-function setup(audioOptions: FakeAudioOptions = {}, overrides: Partial<EngineDeps> = {}): Harness {
-  const store = installStore();
-  const audio = new FakeAudioService(audioOptions);
-  const loading: string[] = [];
-  const foreground: Array<() => void> = [];
+function setup(audioOptions: FakeAudioOptions = {}, deps: Partial<AppDeps> = {}): Harness {
   let clock = START;
-  const api = vi.fn(async () => ({}));
-  const httpGet = vi.fn(async () => ({ code: 20000, data: { appversion: { content: '1.8.4' } } }));
-  const showModal = vi.fn(async () => ({ confirm: true }));
-  const redirectTo = vi.fn(async () => {});
-  const engine = new PlaybackEngine({
-    store,
-    openAudio: () => audio,
-    api,
-    httpGet,
-    showModal,
-    showLoading: (t) => loading.push(`show ${t}`),
-    hideLoading: () => loading.push('hide'),
-    redirectTo,
-    onEvent: on,
-    onForeground: (fn) => foreground.push(fn),
-    configUrl: 'http://archive.test/api/communal/getConfig',
-    appVersion: '1.8.4',
-    remoteCover: 'http://archive.test/static/def.png',
-    now: () => clock,
-    ...overrides,
-  });
-  engine.start();
-  return { engine, audio, store, api, httpGet, showModal, redirectTo, loading, foreground, setClock: (ms) => (clock = ms) };
+  const api = vi.fn(async (..._args: unknown[]): Promise<unknown> => ({}));
+  const t = installTestApp({ ...audioOptions, api: (g, n, p) => api(g, n, p), now: () => clock, deps });
+  return { ...t, engine: t.player, api, setClock: (ms) => (clock = ms) };
 }
 
 /** Lets the fake's queued events and the engine's zero-delay turns run. */
@@ -66,15 +35,14 @@ const settle = () => vi.advanceTimersByTimeAsync(0);
 
 /** The home tab's first load: the queue is seeded and the first programme loaded without sound. */
 function seed(h: Harness, list: QueueEntry[]): void {
-  h.store.set('audiodata.swiperList', list);
-  h.engine.createAudio(list);
-  h.engine.setAudio(list[0], 0, true);
+  h.app.primeQueue(list);
+  h.app.createAudio(list);
+  h.app.setAudio(list[0], 0, true);
 }
 
 /** A tap on a home row, as the home tab does it. */
 function tapRow(h: Harness, list: QueueEntry[], index: number): void {
-  h.engine.isPlay = false;
-  h.engine.setAudio(list[index], index, true);
+  h.app.playFromList(list[index], index);
 }
 
 function displays(h: Harness) {
@@ -116,8 +84,6 @@ async function playing(h: Harness, list: QueueEntry[]): Promise<void> {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  localStorage.clear();
-  resetBus();
 });
 
 afterEach(() => {
@@ -401,7 +367,7 @@ describe('queue', () => {
     h.engine.playlist2([programme(0, { id: undefined, ikey: 30 }), programme(31, { apppic: '/c.png' })]);
     await settle();
     expect(h.store.state.audiodata.swiperList).toMatchObject([
-      { id: 30, url: 'http://archive.test/static/def.png', audio_url: '/media/0.mp3' },
+      { id: 30, url: `${TEST_ARCHIVE}/static/def.png`, audio_url: '/media/0.mp3' },
       { id: 31, url: '/c.png', audio_url: '/media/31.mp3' },
     ]);
     expect([h.audio.paused, h.audio.src, h.store.state.audiodata.AudioId]).toEqual([false, '/media/0.mp3', 30]);
@@ -409,9 +375,8 @@ describe('queue', () => {
 });
 
 describe('playlist', () => {
-  const topicEntry = (n: number) => programme(0, { id: 500 + n, jiemuid: n, playurl: `/media/${n}.mp3` });
   it.each([
-    ['special', 7, ['jiemu', 'getSpecialDataList', { sid: 7 }], { data: [topicEntry(41), topicEntry(42)], total: 2, last_page: 1 }, [41, 42]],
+    ['special', 7, ['jiemu', 'getSpecialDataList', { sid: 7 }], { data: [topicProgramme(41), topicProgramme(42)], total: 2, last_page: 1 }, [41, 42]],
     ['Sheet', 3, ['jiemu', 'datalist', { page: 1, pageSize: 999, sheet_id: 3 }], [programme(51), programme(52)], [51, 52]],
     ['collection', 0, ['collection', 'getCollectionList', { type: 2, pagesize: 999 }], { data: [{ id: 1, cid: 61, datainfo: programme(61) }], total: 1, last_page: 1 }, [61]],
   ])('%s fetches the whole list, queues it and plays its first entry', async (kind, id, call, answer, ids) => {
@@ -423,7 +388,7 @@ describe('playlist', () => {
     expect(h.api).toHaveBeenCalledWith(...call);
     const queue = h.store.state.audiodata.swiperList;
     expect(queue.map((e) => e.id)).toEqual(ids);
-    expect(queue[0]).toMatchObject({ url: 'http://archive.test/static/def.png', audio_url: `/media/${ids[0]}.mp3` });
+    expect(queue[0]).toMatchObject({ url: `${TEST_ARCHIVE}/static/def.png`, audio_url: `/media/${ids[0]}.mp3` });
     expect([h.audio.paused, h.audio.src, h.store.state.audiodata.AudioId]).toEqual([false, `/media/${ids[0]}.mp3`, ids[0]]);
   });
 
@@ -516,9 +481,8 @@ describe('transport', () => {
     const h = setup({ instantPlay: true });
     await playing(h, homePage(1));
     h.audio.pause(); // paused behind the app's back, its event lost
-    h.engine.isPlay = true;
     h.store.set('config.playStatus', true);
-    for (const fn of h.foreground) fn();
+    h.foreground();
     expect(displays(h)).toEqual(STOPPED);
   });
 });
@@ -669,47 +633,162 @@ describe('account and server', () => {
     h.store.set('user.token', 'tok');
     h.store.set('user.userinfo', { nick_name: '听众' });
     await playing(h, homePage(1, 2));
-    h.engine.signOut();
+    h.app.signOut();
     expect(h.audio.paused).toBe(true);
     expect(h.audio.calls).toContain('stop');
     expect(h.store.state.user).toEqual({ token: '', expire: '', userinfo: {} });
     expect(JSON.parse(localStorage.getItem('lifeData') ?? '{}').user).toEqual({ token: '', expire: '', userinfo: {} });
-    expect(h.redirectTo).toHaveBeenCalledWith('pages/login/login');
+    expect(h.redirects).toEqual(['pages/login/login']);
     expect(h.store.state.audiodata.swiperList).toHaveLength(2);
   });
 
-  it('signOut before any audio only signs out', () => {
+  it('signOut before any audio, and without a token, only signs out', () => {
     const h = setup();
-    h.engine.signOut();
-    expect(h.redirectTo).toHaveBeenCalledWith('pages/login/login');
+    h.app.signOut();
+    expect(h.redirects).toEqual(['pages/login/login']);
+    expect(h.calls('revoke')).toEqual([]);
   });
 
   it.each([
-    ['a newer version', { code: 20000, data: { appversion: { content: '1.9.0' } } }, true],
-    ['an older version', { code: 20000, data: { appversion: { content: '1.0.0' } } }, true],
-    ['the same version', { code: 20000, data: { appversion: { content: '1.8.4' } } }, false],
-    ['no version field', { code: 20000, data: {} }, false],
+    ['never answers', (): Answer | Promise<Answer> => new Promise<Answer>(() => {})],
+    ['refuses', () => envelope(null, CODE_FAILED, '操作失败')],
+    ['says the token is no longer valid', () => envelope(null, CODE_NOT_SIGNED_IN, '请先登录')],
+    ['cannot be reached', () => new TypeError('Failed to fetch')],
+  ])('signOut ends the token on the server, and is done at once when the server %s', async (_name, answer) => {
+    const h = setup({ instantPlay: true }, { api: (g, n, p) => realApi(g as ApiGroup, n as AnyOperationName, p) });
+    installApi(TEST_ARCHIVE);
+    const server = installFakeServer(answer);
+    h.store.set('user.token', 'tok');
+    await playing(h, homePage(1, 2));
+    h.app.signOut();
+    expect(h.store.state.user).toEqual({ token: '', expire: '', userinfo: {} });
+    expect(h.redirects).toEqual(['pages/login/login']);
+    expect(h.audio.paused).toBe(true);
+    await settle();
+    const revoke = server.sent.filter((r) => r.path === OwnEndpoints.session.revoke.path);
+    // sent with the token being signed out, before it was forgotten
+    expect(revoke.map((r) => [r.method, r.headers.token])).toEqual([['POST', 'tok']]);
+    expect(h.redirects).toHaveLength(1);
+  });
+
+  it.each([
+    ['a newer version', { code: CODE_OK, data: { appversion: { content: '1.9.0' } } }, true],
+    ['an older version', { code: CODE_OK, data: { appversion: { content: '1.0.0' } } }, true],
+    ['the same version', { code: CODE_OK, data: { appversion: { content: '1.8.4' } } }, false],
+    ['no version field', { code: CODE_OK, data: {} }, false],
     ['a body that is not JSON', undefined, false],
   ])('the launch check with %s', async (_name, body, shown) => {
     const httpGet = vi.fn(async () => body);
     const h = setup({}, { httpGet });
     await settle();
-    expect(httpGet).toHaveBeenCalledWith('http://archive.test/api/communal/getConfig');
-    if (shown) expect(h.showModal).toHaveBeenCalledWith({ title: '更新提示', content: '有新版本了!可以去更新~', cancelText: '取消', confirmText: '确定' });
-    else expect(h.showModal).not.toHaveBeenCalled();
+    expect(httpGet).toHaveBeenCalledWith(`${TEST_ARCHIVE}${EndpointTable.config.getConfig.path}`);
+    expect(h.modals).toEqual(shown ? [{ title: '更新提示', content: '有新版本了!可以去更新~', cancelText: '取消', confirmText: '确定' }] : []);
   });
 
   it('a failed launch check shows nothing', async () => {
     const h = setup({}, { httpGet: vi.fn(() => Promise.reject(new Error('offline'))) });
     await settle();
-    expect(h.showModal).not.toHaveBeenCalled();
+    expect(h.modals).toEqual([]);
   });
 
   it('history failures are swallowed', async () => {
     const api = vi.fn(() => Promise.reject({ code: -1, data: null, message: '' }));
     const h = setup({}, { api });
-    h.engine.saveHistory(4);
+    h.app.saveHistory(4);
     await settle();
     expect(api).toHaveBeenCalledWith('userapi', 'saveHistory', { type: 1, ikey: 4 });
+  });
+});
+
+describe('the loading text', () => {
+  it('shows from the play request until sound is heard, and again while a started programme stalls', async () => {
+    const h = setup({ slowSource: true });
+    const list = homePage(11, 12);
+    seed(h, list);
+    await settle();
+    tapRow(h, list, 1);
+    await vi.advanceTimersByTimeAsync(3000);
+    // the element reports playing at once, but its media has not come yet
+    expect([h.audio.paused, h.audio.src]).toEqual([false, '/media/12.mp3']);
+    expect(h.loading).toEqual(['show 加载中...']);
+
+    h.audio.dataArrives();
+    expect(h.loading).toEqual(['show 加载中...', 'hide']);
+
+    h.audio.stall();
+    await settle();
+    expect(h.loading).toEqual(['show 加载中...', 'hide', 'show 加载中...']);
+    h.audio.dataArrives();
+    expect(h.loading.at(-1)).toBe('hide');
+    expect(displays(h)).toEqual(PLAYING);
+  });
+
+  it.each([
+    ['a pause', (h: Harness) => h.app.playAudio()],
+    ['a stop', (h: Harness) => h.app.stopAudio()],
+    ['a source that fails', (h: Harness) => h.audio.fail()],
+  ])('is taken down by %s before the media came', async (_name, act) => {
+    const h = setup({ slowSource: true });
+    const list = homePage(11, 12);
+    seed(h, list);
+    await settle();
+    tapRow(h, list, 1);
+    await settle();
+    expect(h.loading).toEqual(['show 加载中...']);
+    act(h);
+    await settle();
+    expect(h.loading).toEqual(['show 加载中...', 'hide']);
+  });
+});
+
+describe('listening history', () => {
+  it.each([
+    ['a row of the queued page', (h: Harness, list: QueueEntry[]) => tapRow(h, list, 2), 13],
+    ['a row of another page, which joins the queue', (h: Harness) => tapRow(h, homePage(101, 102), 1), 102],
+    ['a row of another category on the same place', (h: Harness) => tapRow(h, homePage(31, 32, 33), 2), 33],
+    ['a programme opened by id, not queued', (h: Harness) => (h.app.openProgramme('9'), h.app.addAudio(programme(9))), 9],
+    ['a programme opened by id, queued', (h: Harness) => (h.app.openProgramme('12'), h.app.addAudio(programme(12))), 12],
+    ['a queue row', (h: Harness) => h.app.changemic(2), 13],
+    ['next', (h: Harness) => h.app.next(), 12],
+    ['previous, wrapping', (h: Harness) => h.app.prev(), 13],
+    ['the end of a programme', (h: Harness) => h.audio.finish(), 12],
+    ['a whole page', (h: Harness) => h.app.playlist2([searchHit(30), searchHit(31)]), 30],
+  ])('records %s once per start', async (_name, start, ikey) => {
+    const h = setup({ instantPlay: true });
+    const list = homePage(11, 12, 13);
+    await playing(h, list);
+    h.api.mockClear();
+    start(h, list);
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(h.audio.paused).toBe(false);
+    expect(h.api.mock.calls.filter((c) => c[1] === 'saveHistory')).toEqual([['userapi', 'saveHistory', { type: 1, ikey }]]);
+  });
+});
+
+describe('listeners', () => {
+  it('every listener the application and its player bound is removed on the way out', async () => {
+    const h = setup({ instantPlay: true });
+    await playing(h, homePage(1, 2));
+    expect(h.app.listenerCount + h.player.listenerCount).toBeGreaterThan(0);
+    h.app.dispose();
+    expect(h.app.listenerCount + h.player.listenerCount).toBe(0);
+
+    emit('playevens', { funcName: 'playAudio', option: [] });
+    h.audio.press('next');
+    h.audio.pause();
+    h.foreground();
+    await settle();
+    expect(h.audio.src).toBe('/media/1.mp3');
+    expect(displays(h)).toEqual(PLAYING);
+  });
+
+  it('a new application object takes over from the old one', async () => {
+    const first = setup({ instantPlay: true });
+    await playing(first, homePage(1, 2));
+    const second = setup({ instantPlay: true });
+    await playing(second, homePage(7, 8));
+    emit('playevens', { funcName: 'next', option: [] });
+    await settle();
+    expect([first.audio.src, second.audio.src]).toEqual(['/media/1.mp3', '/media/8.mp3']);
   });
 });

@@ -1,5 +1,6 @@
 // A fake wire for the HTTP client: records every request and answers from a handler.
 // Answers can be held back to order them by hand.
+import { CODE_OK } from '@yunxiu/contract';
 import { setTransport, type WireRequest, type WireResponse } from '@/platform/http';
 
 export interface SentRequest extends WireRequest {
@@ -18,7 +19,7 @@ export interface FakeServer {
   answer(handler: Handler): void;
 }
 
-export function envelope(data: unknown, code = 20000, message = ''): { json: unknown } {
+export function envelope(data: unknown, code = CODE_OK, message = ''): { json: unknown } {
   return { json: { code, data, message } };
 }
 

@@ -6,7 +6,8 @@ import type { Auth, Clock, SignedInUser } from '../context.ts';
 import { ApiError } from '../http/envelope.ts';
 import { tokenOwner } from './tokens.ts';
 
-function tokenOf(request: FastifyRequest): string {
+/** The `token` header as sent, trimmed ('' when absent). */
+export function tokenOf(request: FastifyRequest): string {
   const header = request.headers.token;
   return typeof header === 'string' ? header.trim() : '';
 }

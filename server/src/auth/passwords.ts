@@ -1,6 +1,10 @@
 // Password hashing with scrypt. The parameters travel inside the stored hash, so raising the cost later
 // keeps old hashes verifiable.
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import type { Db } from '../db/index.ts';
+import type { Clock } from '../context.ts';
+import { ApiError } from '../http/envelope.ts';
+import { clearPasswordFailures, reservePasswordAttempt } from '../db/accounts.ts';
 
 const N = 2 ** 14;
 const R = 8;
@@ -36,4 +40,87 @@ export async function verifyPassword(password: string, stored: string): Promise<
 /** 6 to 16 of: digits, ASCII letters and ~!@#$%^&*, with at least one digit and one letter. */
 export function isAcceptablePassword(password: string): boolean {
   return /^[0-9A-Za-z~!@#$%^&*]{6,16}$/.test(password) && /[0-9]/.test(password) && /[A-Za-z]/.test(password);
+}
+
+export const BUSY_TRY_LATER = '请稍后再试';
+
+/**
+ * Bounds the hashes computed at once (each holds a thread of the pool that file reads share) and how
+ * many may wait; a request beyond that is refused at once rather than queued without end.
+ */
+export class HashQueue {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(
+    private readonly concurrency: number,
+    private readonly queueLength: number,
+  ) {}
+
+  /** Takes a place synchronously (or refuses), then waits for a free slot; call `release` when done. */
+  enter(): Promise<() => void> {
+    if (this.running >= this.concurrency && this.waiting.length >= this.queueLength) throw new ApiError(BUSY_TRY_LATER);
+    const release = () => {
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running -= 1;
+    };
+    if (this.running < this.concurrency) {
+      this.running += 1;
+      return Promise.resolve(release);
+    }
+    return new Promise((resolve) => this.waiting.push(() => resolve(release)));
+  }
+
+  async run<T>(work: () => Promise<T>, entered: Promise<() => void> = this.enter()): Promise<T> {
+    const release = await entered;
+    try {
+      return await work();
+    } finally {
+      release();
+    }
+  }
+}
+
+/** A hash of a password nobody knows, so a phone without an account costs the same work as one with. */
+let dummyHash: Promise<string> | undefined;
+function dummy(): Promise<string> {
+  dummyHash ??= hashPassword(randomBytes(16).toString('hex'));
+  return dummyHash;
+}
+
+const LOCKED = '密码错误次数过多，请15分钟后再试';
+
+/** Password hashing and checking for the routes, through one bounded queue and the per-phone lockout. */
+export class Passwords {
+  private readonly queue: HashQueue;
+
+  constructor(
+    private readonly db: Db,
+    private readonly now: Clock,
+    limits: { hashConcurrency: number; hashQueue: number },
+  ) {
+    this.queue = new HashQueue(limits.hashConcurrency, limits.hashQueue);
+    void dummy();
+  }
+
+  hash(password: string): Promise<string> {
+    return this.queue.run(() => hashPassword(password));
+  }
+
+  /**
+   * True when `password` matches `stored` (null: the phone has no account; the answer is false after
+   * the same work). The attempt counts against the phone before the hash is awaited, so parallel guesses
+   * cannot all pass the lockout; a match clears the count.
+   */
+  async check(phone: string, password: string, stored: string | null): Promise<boolean> {
+    const entered = this.queue.enter();
+    if (!reservePasswordAttempt(this.db, phone, this.now())) {
+      void entered.then((release) => release());
+      throw new ApiError(LOCKED);
+    }
+    const matches = await this.queue.run(async () => verifyPassword(password, stored ?? (await dummy())), entered);
+    if (matches && stored !== null) clearPasswordFailures(this.db, phone);
+    return matches && stored !== null;
+  }
 }

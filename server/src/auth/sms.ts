@@ -1,6 +1,7 @@
 // SMS codes: six digits, bound to a phone and a purpose, valid 10 minutes, single use, five wrong tries.
 // A phone gets at most one code per 60 seconds whatever the purpose. Only a hash of each code is stored.
 import { randomInt, timingSafeEqual } from 'node:crypto';
+import type { SmsOutbox } from './sms-outbox.ts';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/index.ts';
 import type { Clock } from '../context.ts';
@@ -70,7 +71,7 @@ export class SmsCodes {
     private readonly sender: SmsSender,
     private readonly now: Clock,
     /** Latest code per phone, kept only when the test hooks are on. */
-    readonly outbox: Map<string, string> | null = null,
+    readonly outbox: SmsOutbox | null = null,
   ) {}
 
   /** Refuses when the phone had a code less than 60 s ago; call before spending a captcha on the send. */

@@ -54,3 +54,13 @@ export function tokenOwner(db: Db, token: string, now: Clock): TokenOwner | null
 export function revokeAllTokens(db: Db, userId: number): void {
   db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId);
 }
+
+/** Ends one sign-in; an unknown or already ended token changes nothing. */
+export function revokeToken(db: Db, token: string): void {
+  db.prepare('DELETE FROM tokens WHERE hash = ?').run(sha256(token));
+}
+
+/** Ends every sign-in of the account but the one holding `keep`. */
+export function revokeOtherTokens(db: Db, userId: number, keep: string): void {
+  db.prepare('DELETE FROM tokens WHERE user_id = ? AND hash <> ?').run(userId, sha256(keep));
+}

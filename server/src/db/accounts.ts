@@ -82,21 +82,23 @@ export function markMessageRead(db: Db, userId: number, messageId: number): bool
 export const PASSWORD_FAILURE_LIMIT = 10;
 export const PASSWORD_FAILURE_WINDOW_MS = 15 * 60 * 1000;
 
-/** True while the phone has used up its wrong-password tries of the current window. */
-export function passwordLocked(db: Db, phone: string, nowMs: number): boolean {
-  const row = db.prepare('SELECT failures, first_at FROM password_failures WHERE phone = ?').get(phone) as
-    | { failures: number; first_at: number }
-    | undefined;
-  return row !== undefined && row.failures >= PASSWORD_FAILURE_LIMIT && nowMs - row.first_at < PASSWORD_FAILURE_WINDOW_MS;
-}
-
-export function recordPasswordFailure(db: Db, phone: string, nowMs: number): void {
-  db.prepare(
-    `INSERT INTO password_failures (phone, failures, first_at) VALUES (?, 1, ?)
-     ON CONFLICT(phone) DO UPDATE SET
-       failures = CASE WHEN ? - first_at >= ? THEN 1 ELSE failures + 1 END,
-       first_at = CASE WHEN ? - first_at >= ? THEN ? ELSE first_at END`,
-  ).run(phone, nowMs, nowMs, PASSWORD_FAILURE_WINDOW_MS, nowMs, PASSWORD_FAILURE_WINDOW_MS, nowMs);
+/**
+ * Counts one password attempt for the phone before its hash is checked, and answers false when the
+ * attempts of the current window (failures and attempts in flight, this one included) go beyond the
+ * limit. One statement, so parallel requests and other processes each see the count the others left.
+ */
+export function reservePasswordAttempt(db: Db, phone: string, nowMs: number): boolean {
+  const row = db
+    .prepare(
+      `INSERT INTO password_failures (phone, failures, first_at) VALUES (?, 1, ?)
+       ON CONFLICT(phone) DO UPDATE SET
+         failures = CASE WHEN ? - first_at >= ? THEN 1 ELSE failures + 1 END,
+         first_at = CASE WHEN ? - first_at >= ? THEN ? ELSE first_at END
+       RETURNING failures`,
+    )
+    .get(phone, nowMs, nowMs, PASSWORD_FAILURE_WINDOW_MS, nowMs, PASSWORD_FAILURE_WINDOW_MS, nowMs) as { failures: number };
+  db.prepare('DELETE FROM password_failures WHERE first_at <= ?').run(nowMs - PASSWORD_FAILURE_WINDOW_MS);
+  return row.failures <= PASSWORD_FAILURE_LIMIT;
 }
 
 export function clearPasswordFailures(db: Db, phone: string): void {

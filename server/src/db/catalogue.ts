@@ -1,7 +1,8 @@
 // Catalogue reads: programmes, categories, topics, search, hot words and text pages. Rows keep media as
 // paths on this server; the records built here prefix them with the public base address.
 import { PROGRAMME_FIELD_LABELS } from '@yunxiu/contract';
-import type { Db } from './index.ts';
+import { statement, type Db } from './index.ts';
+import { budgetCheck, withinBudget } from './statement-budget.ts';
 
 export type { Db };
 
@@ -37,14 +38,23 @@ const DESCRIPTIVE_FIELDS = PROGRAMME_FIELD_LABELS.map(([field]) => field);
 const OTHER_FIELDS = ['singer', 'showtype', 'source_act_lasting', 'source_act_lasting_int', 'create_time', 'play_total'] as const;
 
 export function programmeRecord(row: Row, base: string, idField: IdField = 'id'): Record<string, unknown> {
-  const record: Record<string, unknown> = { [idField]: row.id };
-  // List answers carry fewer fields than the full record; absent ones are left out.
-  for (const field of DESCRIPTIVE_FIELDS) if (row[field] !== undefined) record[field] = row[field];
-  for (const field of OTHER_FIELDS) if (row[field] !== undefined) record[field] = row[field];
-  record.apppic = mediaUrl(base, String(row.apppic ?? ''));
-  record.playurl = mediaUrl(base, String(row.playurl ?? ''));
-  record.is_collection = row.is_collection ? 1 : 0;
-  return record;
+  return programmeRecords([row], base, idField)[0];
+}
+
+/** Records of rows read by one statement (so they all carry the same fields). */
+export function programmeRecords(rows: readonly Row[], base: string, idField: IdField = 'id'): Record<string, unknown>[] {
+  if (rows.length === 0) return [];
+  // List answers carry fewer fields than the full record; absent ones are left out. Which ones are
+  // present is read once: looking up absent fields row by row costs several times the copying.
+  const fields = [...DESCRIPTIVE_FIELDS, ...OTHER_FIELDS].filter((field) => rows[0][field] !== undefined);
+  return rows.map((row) => {
+    const record: Record<string, unknown> = { [idField]: row.id };
+    for (const field of fields) record[field] = row[field];
+    record.apppic = mediaUrl(base, String(row.apppic ?? ''));
+    record.playurl = mediaUrl(base, String(row.playurl ?? ''));
+    record.is_collection = row.is_collection ? 1 : 0;
+    return record;
+  });
 }
 
 /**
@@ -108,11 +118,10 @@ export interface SearchOrder {
   descending: boolean;
 }
 
-/** The fields of a programme in a result list; the full record comes from getInfo. */
+/** The fields of a programme in a result list (favourite flags are added per user); the full record comes from getInfo. */
 const LIST_SELECT = `SELECT p.id, p.act_name, p.duty_person_mode, p.singer, p.apppic, p.playurl, p.showtype,
   c.name AS showtype_name, p.carrier_type, p.num_act_lasting, p.source_act_lasting, p.source_act_lasting_int,
-  p.create_time, p.play_total,
-  EXISTS (SELECT 1 FROM favourites f WHERE f.user_id = ? AND f.type = 2 AND f.cid = p.id) AS is_collection`;
+  p.create_time, p.play_total`;
 
 const boundsCache = new WeakMap<Db, Map<RangeColumn, { min: number; max: number }>>();
 
@@ -242,27 +251,57 @@ export interface SearchPage {
   total: number;
 }
 
-export function searchProgrammes(
-  db: Db,
-  filter: SearchFilter,
-  order: SearchOrder | null,
-  page: { offset: number; limit: number },
-  userId: number,
-): SearchPage {
+/** Pages of a search start at most this deep; deeper ones are refused (`SearchTooDeep`). */
+export const MAX_SEARCH_DEPTH = 10_000;
+
+export class SearchTooDeep extends Error {
+  constructor() {
+    super(`search pages start within the first ${MAX_SEARCH_DEPTH} results`);
+  }
+}
+
+/**
+ * A page of programmes matching `filter` (without favourite flags: `favouriteProgrammes` gives them).
+ * Throws `StatementTooSlow` when the search runs past its time limit and `SearchTooDeep` for a page
+ * beyond the reachable depth.
+ */
+export function searchProgrammes(db: Db, filter: SearchFilter, order: SearchOrder | null, page: { offset: number; limit: number }): SearchPage {
+  return withinBudget(db, () => runSearch(db, filter, order, page));
+}
+
+function runSearch(db: Db, filter: SearchFilter, order: SearchOrder | null, page: { offset: number; limit: number }): SearchPage {
   const plan = planSearch(db, filter);
-  const where = plan.where.length === 0 ? '' : `WHERE ${plan.where.join(' AND ')}`;
+  // Statements that read rows keep within the time limit; pure index counts need no check.
+  const where = plan.where.length === 0 ? '' : `WHERE ${[budgetCheck('p.id'), ...plan.where].join(' AND ')}`;
   const count = plan.keywordCount ?? { sql: `SELECT COUNT(*) FROM ${plan.from} ${where}`, params: plan.params };
-  const total = db.prepare(count.sql).pluck().get(...count.params) as number;
+  const total = statement(db, count.sql).pluck(true).get(...count.params) as number;
   if (total === 0 || page.offset >= total) return { rows: [], total };
+  if (page.offset >= MAX_SEARCH_DEPTH) throw new SearchTooDeep();
   const dir = order?.descending ? 'DESC' : 'ASC';
   let sort: string;
   if (order === null) sort = 'p.id';
   else if (order.column === 'create_time' && plan.gram !== null) sort = `g.create_time ${dir}, g.programme_id ${dir}`;
   else sort = `p.${order.column} ${dir}, p.id ${dir}`;
-  const rows = db
-    .prepare(`${LIST_SELECT} FROM ${plan.from} JOIN categories c ON c.id = p.showtype ${where} ORDER BY ${sort} LIMIT ? OFFSET ?`)
-    .all(userId, ...plan.params, page.limit, page.offset) as Row[];
-  return { rows, total };
+  // The page's ids first, then their rows: a deep page reads and sorts ids, not whole records.
+  const pageWhere = where === '' && order !== null && order.column !== 'id' ? `WHERE ${budgetCheck('p.id')}` : where;
+  const ids = statement(db, `SELECT p.id FROM ${plan.from} ${pageWhere} ORDER BY ${sort} LIMIT ? OFFSET ?`)
+    .pluck(true)
+    .all(...plan.params, page.limit, page.offset) as number[];
+  const rows = statement(db, `${LIST_SELECT} FROM programmes p JOIN categories c ON c.id = p.showtype WHERE p.id IN (SELECT value FROM json_each(?))`)
+    .pluck(false)
+    .all(JSON.stringify(ids)) as Row[];
+  const byId = new Map<number, Row>(rows.map((r) => [r.id as number, r]));
+  return { rows: ids.flatMap((id): Row[] => { const row = byId.get(id); return row === undefined ? [] : [row]; }), total };
+}
+
+/** Which of the programmes `ids` the user keeps as favourites. */
+export function favouriteProgrammes(db: Db, userId: number, ids: readonly number[]): Set<number> {
+  if (ids.length === 0) return new Set();
+  return new Set(
+    statement(db, 'SELECT cid FROM favourites WHERE user_id = ? AND type = 2 AND cid IN (SELECT value FROM json_each(?))')
+      .pluck(true)
+      .all(userId, JSON.stringify(ids)) as number[],
+  );
 }
 
 // ---- topics ----

@@ -20,3 +20,23 @@ export function openDatabase(file: string): Db {
   })();
   return db;
 }
+
+const statements = new WeakMap<Db, Map<string, Database.Statement>>();
+/** Statements whose text is built per request are kept this many at a time (their shapes are few). */
+const MAX_KEPT_STATEMENTS = 256;
+
+/** The prepared statement for `sql`, prepared once per connection (preparing costs more than a small query). */
+export function statement(db: Db, sql: string): Database.Statement {
+  let kept = statements.get(db);
+  if (kept === undefined) {
+    kept = new Map();
+    statements.set(db, kept);
+  }
+  let stmt = kept.get(sql);
+  if (stmt === undefined) {
+    if (kept.size >= MAX_KEPT_STATEMENTS) kept.clear();
+    stmt = db.prepare(sql);
+    kept.set(sql, stmt);
+  }
+  return stmt;
+}

@@ -45,11 +45,22 @@ CREATE TABLE IF NOT EXISTS phone_keys (
   expires_at INTEGER NOT NULL
 );
 
+-- Password attempts per phone in the current window, counted before the hash is checked (failures and
+-- attempts still in flight); a success clears the row.
 CREATE TABLE IF NOT EXISTS password_failures (
   phone TEXT PRIMARY KEY,
   failures INTEGER NOT NULL,
   first_at INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS password_failures_by_time ON password_failures(first_at);
+
+-- Sliding-window counters shared by every server process: one row per counted request.
+CREATE TABLE IF NOT EXISTS client_hits (
+  bucket TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS client_hits_by_bucket ON client_hits(bucket, at);
+CREATE INDEX IF NOT EXISTS client_hits_by_time ON client_hits(at);
 
 CREATE TABLE IF NOT EXISTS messages (
   id INTEGER PRIMARY KEY,

@@ -42,6 +42,34 @@ CREATE TABLE IF NOT EXISTS programmes (
 );
 CREATE INDEX IF NOT EXISTS programmes_by_showtype ON programmes(showtype, id);
 CREATE INDEX IF NOT EXISTS programmes_by_create_time ON programmes(create_time, id);
+-- Every order a search may ask for walks an index, so a deep page skips index entries, not rows.
+CREATE INDEX IF NOT EXISTS programmes_by_play_total ON programmes(play_total, id);
+CREATE INDEX IF NOT EXISTS programmes_by_length ON programmes(source_act_lasting_int, id);
+
+-- The catalogue's version, bumped by every change that search answers show (a play count is not
+-- one), so answers kept in memory, in any server process, are known to be stale.
+CREATE TABLE IF NOT EXISTS catalogue_state (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  version INTEGER NOT NULL
+);
+INSERT OR IGNORE INTO catalogue_state (id, version) VALUES (1, 0);
+CREATE TRIGGER IF NOT EXISTS programmes_added AFTER INSERT ON programmes
+  BEGIN UPDATE catalogue_state SET version = version + 1 WHERE id = 1; END;
+CREATE TRIGGER IF NOT EXISTS programmes_removed AFTER DELETE ON programmes
+  BEGIN UPDATE catalogue_state SET version = version + 1 WHERE id = 1; END;
+CREATE TRIGGER IF NOT EXISTS programmes_changed AFTER UPDATE OF
+  id, act_name, duty_person_mode, singer, apppic, playurl, showtype, carrier_type, num_act_lasting,
+  source_act_lasting, source_act_lasting_int, create_time, area_nation, series_name, record_date,
+  kpdunicode, publisher, use_edition, measure, stylus, made_type, publish_date, rotate_speed,
+  edition_mark, musical_instrument, record_place, disc_code, copy_date, re_play_device, conversion,
+  sys_number_format_time ON programmes
+  BEGIN UPDATE catalogue_state SET version = version + 1 WHERE id = 1; END;
+CREATE TRIGGER IF NOT EXISTS categories_added AFTER INSERT ON categories
+  BEGIN UPDATE catalogue_state SET version = version + 1 WHERE id = 1; END;
+CREATE TRIGGER IF NOT EXISTS categories_removed AFTER DELETE ON categories
+  BEGIN UPDATE catalogue_state SET version = version + 1 WHERE id = 1; END;
+CREATE TRIGGER IF NOT EXISTS categories_changed AFTER UPDATE ON categories
+  BEGIN UPDATE catalogue_state SET version = version + 1 WHERE id = 1; END;
 
 -- Keyword search. Trigrams find substrings of three characters or more; the gram table holds every
 -- one- and two-character substring of title and persons, which a trigram index cannot find. Its rows

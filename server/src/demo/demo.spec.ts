@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../db/index.ts';
-import { AUDIO_PIECES, SAMPLE_RATE } from './audio.ts';
+import { AUDIO_PIECES, SAMPLE_RATE, renderWav } from './audio.ts';
 import { ensureDemoArchive } from './index.ts';
 import { formatLength } from './programmes.ts';
 
@@ -68,6 +68,10 @@ describe('demo archive', () => {
     for (const carrier of ['盒带', '唱片', '开盘带', 'CD']) expect(carriers).toContain(carrier);
     // The first programmes are the shortest pieces, so a listener reaches an end within seconds.
     expect(rows.slice(0, 3).map((r) => r.source_act_lasting_int)).toEqual([4, 6, 4]);
+    // Every other programme is a piece of one to four minutes.
+    const lengths = rows.slice(3).map((r) => Number(r.source_act_lasting_int));
+    expect(Math.min(...lengths)).toBeGreaterThanOrEqual(60);
+    expect(Math.max(...lengths)).toBeLessThanOrEqual(240);
   });
 
   it('writes playable 16-bit mono WAV files of the stated length, not silence', () => {
@@ -87,6 +91,9 @@ describe('demo archive', () => {
       const rms = Math.sqrt(sum / (dataBytes / 2)) / 32768;
       expect(rms).toBeGreaterThan(0.02);
     }
+    // made again, a piece comes out byte for byte the same
+    const long = AUDIO_PIECES.find((p) => p.seconds >= 60)!;
+    expect(renderWav(long).equals(fs.readFileSync(path.join(mediaDir, 'audio', long.file)))).toBe(true);
   });
 
   it('gives topics members, pictures (some none), HTML introductions and the seven text pages', () => {

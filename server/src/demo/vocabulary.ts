@@ -24,7 +24,7 @@ export const CATEGORIES: readonly CategorySeed[] = [
     forms: ['古琴独奏', '琴歌', '琴箫合奏'],
     instruments: ['古琴', '古琴、洞箫'],
     areas: ['江苏常熟/汉族', '浙江杭州/汉族', '四川成都/汉族', '江苏扬州/汉族', '山东诸城/汉族'],
-    audio: ['qin-short.wav', 'qin-long.wav'],
+    audio: ['qin-long.wav', 'qin-meihua.wav'],
     sung: false,
   },
   {
@@ -44,7 +44,7 @@ export const CATEGORIES: readonly CategorySeed[] = [
     forms: ['二胡独奏', '二胡与扬琴'],
     instruments: ['二胡', '二胡、扬琴'],
     areas: ['江苏无锡/汉族', '北京/汉族', '江苏江阴/汉族', '辽宁沈阳/汉族'],
-    audio: ['erhu.wav'],
+    audio: ['erhu.wav', 'erhu-yue.wav'],
     sung: false,
   },
   {
@@ -64,7 +64,7 @@ export const CATEGORIES: readonly CategorySeed[] = [
     forms: ['笛子独奏', '洞箫独奏', '曲笛独奏'],
     instruments: ['曲笛', '梆笛', '洞箫', '南箫'],
     areas: ['江苏苏州/汉族', '河北/汉族', '浙江嘉兴/汉族', '福建泉州/汉族'],
-    audio: ['dizi-short.wav', 'dizi.wav'],
+    audio: ['dizi.wav', 'dizi.wav'],
     sung: false,
   },
   {
@@ -104,7 +104,7 @@ export const CATEGORIES: readonly CategorySeed[] = [
     forms: ['南音指套', '南音散曲', '南音谱'],
     instruments: ['南琶、洞箫、二弦、三弦、拍板', '洞箫、南琶、拍板'],
     areas: ['福建泉州/汉族', '福建厦门/汉族', '福建晋江/汉族', '台湾台南/汉族'],
-    audio: ['pipa.wav', 'dizi.wav', 'qin-short.wav'],
+    audio: ['pipa.wav', 'dizi.wav', 'qin-meihua.wav'],
     sung: true,
   },
   {
@@ -114,7 +114,7 @@ export const CATEGORIES: readonly CategorySeed[] = [
     forms: ['民歌', '山歌', '小调', '花儿'],
     instruments: ['', '三弦', '四胡', '马头琴', '唢呐'],
     areas: ['云南弥渡/汉族', '四川康定/藏族', '陕西绥德/汉族', '内蒙古哲里木/蒙古族', '安徽凤阳/汉族', '山东临沂/汉族', '青海西宁/回族', '江苏扬州/汉族'],
-    audio: ['dizi-short.wav', 'erhu.wav', 'zheng.wav'],
+    audio: ['erhu-yue.wav', 'erhu.wav', 'zheng.wav'],
     sung: true,
   },
 ];

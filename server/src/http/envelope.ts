@@ -14,6 +14,15 @@ export class ApiError extends Error {
   }
 }
 
+/** Ends the request with a refusal the user reads. */
+export function refuse(message: EnvelopeMessage, code: number = CODE_FAILED): never {
+  throw new ApiError(message, code);
+}
+
+/** Another process holds the database's write lock: nothing was written and the same request may be sent again. */
+export const CODE_BUSY = 50300;
+export const BUSY_MESSAGE = '服务器繁忙，请稍后再试';
+
 export function ok<T>(data: T): ServerEnvelope<T> {
   return { code: CODE_OK, data, message: '' };
 }

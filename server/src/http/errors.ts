@@ -1,8 +1,10 @@
 // Every failure leaves the server as an envelope with HTTP 200 and a message a user can read. Internal
 // errors are logged here, on the server only; the client never sees their text.
+import http from 'node:http';
+import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { CODE_FAILED } from '@yunxiu/contract';
-import { ApiError, failure } from './envelope.ts';
+import { ApiError, BUSY_MESSAGE, CODE_BUSY, failure } from './envelope.ts';
 import { validationMessage } from './validation.ts';
 
 export const CODE_NOT_FOUND = 404;
@@ -15,7 +17,21 @@ const MESSAGE_BY_FASTIFY_CODE: Record<string, string> = {
   FST_ERR_CTP_EMPTY_JSON_BODY: '请求内容不是有效的 JSON',
   FST_ERR_CTP_INVALID_JSON_BODY: '请求内容不是有效的 JSON',
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: '请求内容长度不正确',
+  FST_ERR_BAD_URL: '请求地址不正确',
+  FST_ERR_MAX_PARAM_LENGTH: '请求地址过长',
+  FST_ERR_ASYNC_CONSTRAINT: '请求地址不正确',
 };
+
+/** SQLite's answer when another process holds the lock beyond the busy time-out. */
+function isDatabaseBusy(error: unknown): boolean {
+  const code = (error as { code?: unknown }).code;
+  return typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED'));
+}
+
+/** Media answers keep their HTTP statuses (a player reads them); everything else is an envelope with 200. */
+function isMediaPath(url: string): boolean {
+  return url.startsWith('/media/');
+}
 
 /** The schema of the request part a validation failure is about, where the fields' labels are. */
 export function failedPartSchema(request: FastifyRequest, context: string | undefined): unknown {
@@ -25,6 +41,7 @@ export function failedPartSchema(request: FastifyRequest, context: string | unde
 
 function envelopeFor(request: FastifyRequest, error: FastifyError | ApiError | Error): { body: ReturnType<typeof failure>; internal: boolean } {
   if (error instanceof ApiError) return { body: failure(error.clientMessage, error.code, error.data), internal: false };
+  if (isDatabaseBusy(error)) return { body: failure(BUSY_MESSAGE, CODE_BUSY), internal: false };
   const fastifyError = error as FastifyError;
   if (fastifyError.validation) {
     const message = validationMessage(fastifyError.validation, failedPartSchema(request, fastifyError.validationContext));
@@ -47,8 +64,42 @@ export function installEnvelopeHandlers(app: FastifyInstance): void {
     if (body.code === CODE_FAILED && !(error instanceof ApiError)) {
       request.log.debug({ code: (error as FastifyError).code }, 'request refused');
     }
-    return reply.code(200).header('cache-control', 'no-store').send(body);
+    const status = isMediaPath(request.url) && !(error instanceof ApiError) ? ((error as FastifyError).statusCode ?? 500) : 200;
+    return reply.code(status).header('cache-control', 'no-store').send(body);
   });
+}
+
+/** Errors the framework meets before a route runs (a broken escape in the URL, an overlong parameter). */
+export function envelopeForFrameworkError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  const message = (error.code && MESSAGE_BY_FASTIFY_CODE[error.code]) || '请求地址不正确';
+  const status = isMediaPath(request.raw.url ?? '') ? (error.statusCode ?? 400) : 200;
+  void reply.code(status).header('cache-control', 'no-store').send(failure(message));
+}
+
+const CLIENT_ERROR_MESSAGES: Record<string, [number, string]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, '请求超时，请重试'],
+  HPE_HEADER_OVERFLOW: [431, '请求地址或请求头过长'],
+};
+
+/**
+ * Requests the HTTP parser refuses before the framework sees them (an overlong URL or header, a request
+ * that took too long to arrive, bad syntax) still get an envelope the app can read; a media request
+ * keeps the real status.
+ */
+export function clientErrorHandler(error: { code?: string; rawPacket?: unknown }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, message] = CLIENT_ERROR_MESSAGES[error.code ?? ''] ?? [400, '请求格式不正确'];
+  const packet = Buffer.isBuffer(error.rawPacket) ? error.rawPacket : Buffer.alloc(0);
+  const firstLine = packet.subarray(0, 200).toString('latin1').split('\r\n')[0];
+  const code = /^[A-Z]+ \/media\//.test(firstLine) ? status : 200;
+  const body = JSON.stringify(failure(message));
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${code} ${http.STATUS_CODES[code]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nCache-Control: no-store\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
 }
 
 /** Unknown API paths answer like any refusal, so the app shows a message instead of choking on HTML. */

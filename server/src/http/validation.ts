@@ -1,12 +1,25 @@
 // Schema pieces and paging rules shared by every route module, so each list pages the same way and each
 // field is bounded the same way.
 import type { FastifySchemaValidationError } from 'fastify';
+import type { PagedList } from '@yunxiu/contract';
 
-/** A record id; GET queries deliver it as text, JSON bodies as text or number (coerced by the validator). */
+/** A record id in a query string (delivered as text, coerced by the query validator). */
 export const idSchema = { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } as const;
 
+/**
+ * A record id in a JSON body: a positive integer, or the same number written in decimal digits (an id
+ * that reached the app through a page query). Anything else ("0x10", " ", true, null) is refused; the
+ * validator hands the route a number.
+ */
+export const bodyIdSchema = { recordId: true } as const;
+
+/** One body id or a list of them (at most `max`); the route always gets a list of numbers. */
+export function bodyIdListSchema(max: number): { recordIds: number } {
+  return { recordIds: max };
+}
+
 /** A bounded free text field. */
-export function textSchema(maxLength: number): { type: 'string'; maxLength: number } {
+export function textSchema<N extends number>(maxLength: N): { type: 'string'; maxLength: N } {
   return { type: 'string', maxLength };
 }
 
@@ -15,18 +28,14 @@ export const MAX_PAGE_SIZE = 1000;
 /** A list order, sent as the value of a field named after the sort key: "up", "down", or '' for none. */
 export const directionSchema = { type: 'string', enum: ['', 'up', 'down'], title: '排序方式' } as const;
 
-/** Query properties of every paged list; callers send the size as `pagesize` or `pageSize`. */
+/** Paging properties of every list; callers send the size as `pagesize` or `pageSize`. */
 export const pagingProperties = {
   page: { type: 'integer', minimum: 1, maximum: 1_000_000 },
   pagesize: { type: 'integer', minimum: 1, maximum: MAX_PAGE_SIZE },
   pageSize: { type: 'integer', minimum: 1, maximum: MAX_PAGE_SIZE },
 } as const;
 
-export interface PagingQuery {
-  page?: number;
-  pagesize?: number;
-  pageSize?: number;
-}
+export type PagingQuery = Infer<ReturnType<typeof objectSchema<typeof pagingProperties>>>;
 
 export interface Paging {
   page: number;
@@ -40,35 +49,46 @@ export function readPaging(query: PagingQuery, defaultSize = 10): Paging {
   return { page, pagesize, offset: (page - 1) * pagesize };
 }
 
-export interface PagedAnswer<T> {
-  data: T[];
-  total: number;
-  last_page: number;
-  current_page: number;
-  per_page: number;
-}
-
-export function pagedList<T>(rows: T[], total: number, paging: Paging): PagedAnswer<T> {
-  return {
-    data: rows,
-    total,
-    last_page: Math.max(1, Math.ceil(total / paging.pagesize)),
-    current_page: paging.page,
-    per_page: paging.pagesize,
-  };
+/** The contract's list record, answered by every paged operation. */
+export function pagedList<T>(rows: T[], total: number, paging: Paging): PagedList<T> {
+  return { data: rows, total, last_page: Math.max(1, Math.ceil(total / paging.pagesize)) };
 }
 
 /** An object schema for a query or body; unknown extra fields are tolerated and ignored. */
-export function objectSchema(properties: Record<string, object>, required: string[] = []): object {
-  return { type: 'object', properties, required };
+export function objectSchema<const P extends Record<string, object>, const R extends readonly (keyof P & string)[] = []>(
+  properties: P,
+  required?: R,
+): { type: 'object'; properties: P; required: R } {
+  return { type: 'object', properties, required: (required ?? []) as unknown as R };
 }
+
+type Simplify<T> = { [K in keyof T]: T[K] } & {};
+
+/** The value a field schema of this module lets through, as the route sees it after validation. */
+export type Infer<S> = S extends { recordIds: number }
+  ? number[]
+  : S extends { recordId: true }
+    ? number
+    : S extends { enum: readonly (infer E)[] }
+      ? E
+      : S extends { type: 'integer' | 'number' }
+        ? number
+        : S extends { type: 'string' }
+          ? string
+          : S extends { type: 'boolean' }
+            ? boolean
+            : S extends { type: 'array'; items: infer I }
+              ? Infer<I>[]
+              : S extends { type: 'object'; properties: infer P; required: readonly (infer R)[] }
+                ? Simplify<{ [K in keyof P & R]: Infer<P[K]> } & { [K in Exclude<keyof P, R>]?: Infer<P[K]> }>
+                : unknown;
 
 /**
  * A property schema that names its field in words. Refusals read the label from the route's own schema,
  * so a field called `id` can be a programme on one route and a song sheet on another. `whenMissing` is
  * the sentence for a missing field where the usual one reads oddly.
  */
-export function labelled<T extends object>(schema: T, label: string, whenMissing?: string): T & { title: string } {
+export function labelled<const T extends object>(schema: T, label: string, whenMissing?: string): T & { title: string } {
   return whenMissing === undefined ? { ...schema, title: label } : { ...schema, title: label, description: whenMissing };
 }
 

@@ -1,24 +1,33 @@
 // Accounts: captcha and SMS codes, sign-in, registration, recovery, profile, phone change, deletion and the
 // user's system messages.
 //
-// Order inside every handler: cheap checks of the input, then the slow password hash (the only await),
-// then the captcha, the account and the code, and finally one transaction with every write. Nothing
-// awaits between the checks and the writes, so two requests cannot both pass a check the other undoes.
+// Order inside every handler: cheap checks of the input, then the captcha, the account and the code, then
+// the slow password hash (the only await, through the bounded queue), then the same proofs once more and
+// one transaction with every write. Nothing awaits between that second look and the writes, so two
+// requests cannot both pass a check the other undoes, and a bogus captcha never costs a hash.
+import fs from 'node:fs';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { CODE_FAILED, SMS_PHONE_CHECK, SMS_SIGN_IN_OR_REGISTER, type EnvelopeMessage } from '@yunxiu/contract';
 import type { ServerContext } from '../context.ts';
-import { ApiError, ok } from '../http/envelope.ts';
-import { failedField, idSchema, labelled, objectSchema, pagedList, pagingProperties, readPaging, textSchema, validationMessage, type PagingQuery } from '../http/validation.ts';
+import { ApiError, ok, refuse } from '../http/envelope.ts';
+import { bodyIdSchema, failedField, labelled, objectSchema, pagedList, pagingProperties, readPaging, textSchema, validationMessage, type Infer, type PagingQuery } from '../http/validation.ts';
 import { PHONE_PATTERN, type SmsCodes } from '../auth/sms.ts';
 import { checkCaptcha, createCaptcha, spendCaptcha } from '../auth/captcha.ts';
-import { hashPassword, isAcceptablePassword, verifyPassword } from '../auth/passwords.ts';
-import { issueToken, revokeAllTokens } from '../auth/tokens.ts';
+import { isAcceptablePassword, type Passwords } from '../auth/passwords.ts';
+import { issueToken, revokeAllTokens, revokeOtherTokens } from '../auth/tokens.ts';
+import { tokenOf } from '../auth/index.ts';
 import { checkPhoneKey, issuePhoneKey, spendPhoneKeys } from '../auth/phone-keys.ts';
 import * as accounts from '../db/accounts.ts';
+import { takeHit } from '../db/hits.ts';
+import { WINDOW_MS } from '../settings.ts';
 import { failedPartSchema } from '../http/errors.ts';
+import { AVATAR_PREFIX, avatarDir, avatarUrl } from './avatars.ts';
 
 export interface AccountContext extends ServerContext {
   sms: SmsCodes;
+  passwords: Passwords;
 }
 
 const PASSWORD_RULE_TEXT = '请输入6-16位含大小写字母的密码';
@@ -38,6 +47,14 @@ const field = {
 
 const captchaFields = { captcha_key: field.captchaKey, captcha_text: field.captchaText };
 
+const sendCodeBody = objectSchema({ phone: field.phone, type: labelled({ type: 'integer' }, '验证码类型'), ...captchaFields }, [
+  'phone',
+  'type',
+  'captcha_key',
+  'captcha_text',
+]);
+const loginBody = objectSchema({ phone: field.phone, pwd: field.password }, ['phone', 'pwd']);
+const codeLoginBody = objectSchema({ phone: field.phone, code: field.code, ...captchaFields }, ['phone', 'code', 'captcha_key', 'captcha_text']);
 /** register, setForget and setpwd: a password set after proving the phone by captcha and SMS code. */
 const passwordWithCodeBody = objectSchema({ phone: field.phone, password: field.password, code: field.code, ...captchaFields }, [
   'phone',
@@ -46,15 +63,18 @@ const passwordWithCodeBody = objectSchema({ phone: field.phone, password: field.
   'captcha_key',
   'captcha_text',
 ]);
+const phoneCodeBody = objectSchema({ phone: field.phone, code: field.code }, ['phone', 'code']);
+const phoneKeyByPasswordBody = objectSchema({ phone: field.phone, pwd: field.password, ...captchaFields }, ['phone', 'pwd', 'captcha_key', 'captcha_text']);
+const setPhoneBody = objectSchema({ phone: field.phone, code: field.code, key: field.key, new_phone: field.phone }, ['phone', 'code', 'key', 'new_phone']);
+const nicknameBody = objectSchema({ nick_name: textSchema(200) }, ['nick_name']);
+// The body limit bounds the length; the picture's own size rule below has the message.
+const avatarBody = objectSchema({ avatar: labelled({ type: 'string' }, '头像图片', '请选择头像图片') }, ['avatar']);
+const messageReadBody = objectSchema({ id: labelled(bodyIdSchema, '消息编号') }, ['id']);
 
-interface CaptchaBody {
-  captcha_key: string;
-  captcha_text: string;
-}
+type CaptchaBody = Infer<typeof codeLoginBody>;
 
-function refuse(message: string): never {
-  throw new ApiError(message);
-}
+/** Room for the avatar picture as base64 text inside a JSON body; every other body is small. */
+export const AVATAR_BODY_LIMIT = 1.5 * 1024 * 1024;
 
 function requirePhone(phone: string, message = '请填写正确的手机号'): void {
   if (phone === '') refuse('请输入手机号');
@@ -70,7 +90,7 @@ function requireNewPassword(password: string): void {
   if (!isAcceptablePassword(password)) refuse(PASSWORD_RULE_TEXT);
 }
 
-function requireCaptcha(ctx: AccountContext, body: CaptchaBody, phone: string, forSend = false): void {
+function requireCaptcha(ctx: AccountContext, body: Pick<CaptchaBody, 'captcha_key' | 'captcha_text'>, phone: string, forSend = false): void {
   requireFilled(body.captcha_text, '请输入图形验证码');
   checkCaptcha(ctx.db, { key: body.captcha_key, text: body.captcha_text, phone, forSend }, ctx.now);
 }
@@ -86,13 +106,13 @@ function ownAccount(ctx: AccountContext, request: FastifyRequest, phone: string)
   return accounts.findUserById(ctx.db, user.id) ?? refuse(NOT_REGISTERED);
 }
 
-function userInfo(user: accounts.UserRow, token?: { token: string; expire: number }): Record<string, unknown> {
+function userInfo(ctx: AccountContext, user: accounts.UserRow, token?: { token: string; expire: number }): Record<string, unknown> {
   return {
     id: user.id,
     ...(token ?? {}),
     phone: user.phone,
     nick_name: user.nick_name,
-    avatar: user.avatar,
+    avatar: avatarUrl(ctx.settings.publicUrl, user.avatar),
     create_time: Math.floor(user.created_at / 1000),
   };
 }
@@ -120,6 +140,21 @@ function replacePassword(ctx: AccountContext, user: accounts.UserRow, hash: stri
   })();
 }
 
+/**
+ * Proves, hashes the new password, proves again (a parallel request may have spent the code meanwhile)
+ * and sets it: a refused proof never costs a hash.
+ */
+async function replacePasswordAfterProof(
+  ctx: AccountContext,
+  body: { password: string; captcha_key: string },
+  prove: () => { user: accounts.UserRow; codeId: number },
+): Promise<void> {
+  prove();
+  const hash = await ctx.passwords.hash(body.password);
+  const { user, codeId } = prove();
+  replacePassword(ctx, user, hash, codeId, body.captcha_key);
+}
+
 const IMAGE_SIGNATURES: Record<string, (bytes: Buffer) => boolean> = {
   'image/png': (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
   'image/jpeg': (b) => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff,
@@ -127,8 +162,10 @@ const IMAGE_SIGNATURES: Record<string, (bytes: Buffer) => boolean> = {
   'image/webp': (b) => b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP',
 };
 
+const EXTENSIONS: Record<string, string> = { 'image/png': 'png', 'image/jpeg': 'jpg', 'image/gif': 'gif', 'image/webp': 'webp' };
+
 /** Accepts a base64 data address of a PNG, JPEG, WebP or GIF picture whose bytes really are that kind. */
-function requireAvatar(avatar: string): void {
+function readAvatar(avatar: string): { bytes: Buffer; extension: string } {
   const match = /^data:(image\/(?:png|jpeg|jpg|webp|gif));base64,([A-Za-z0-9+/]+={0,2})$/.exec(avatar);
   if (match === null) refuse('头像须为 PNG、JPEG、WebP 或 GIF 图片');
   const kind = match[1] === 'image/jpg' ? 'image/jpeg' : match[1];
@@ -137,6 +174,13 @@ function requireAvatar(avatar: string): void {
   if ((base64.length / 4) * 3 > MAX_AVATAR_BYTES + 2) refuse('头像图片不能超过1MB');
   const bytes = Buffer.from(base64, 'base64');
   if (!IMAGE_SIGNATURES[kind](bytes)) refuse('头像图片数据与格式不符');
+  return { bytes, extension: EXTENSIONS[kind] };
+}
+
+/** Removes an avatar file the account no longer names (a data address from before files is left alone). */
+function dropAvatarFile(ctx: AccountContext, stored: string): void {
+  if (!stored.startsWith(AVATAR_PREFIX)) return;
+  fs.rm(path.join(avatarDir(ctx.settings), stored.slice(AVATAR_PREFIX.length)), { force: true }, () => {});
 }
 
 function requireNickname(nick: string): void {
@@ -145,66 +189,64 @@ function requireNickname(nick: string): void {
   if (!/^[\p{Script=Han}A-Za-z0-9_-]+$/u.test(nick)) refuse('昵称只支持中文、英文、数字、以及-_两个符号');
 }
 
+/** A counted request of this client (its address, as the trusted-proxy setting reads it) within the window. */
+function requireClientRoom(ctx: AccountContext, request: FastifyRequest, what: 'send' | 'captcha', limit: number, message: string): void {
+  if (!takeHit(ctx.db, `${what}:${request.ip}`, limit, WINDOW_MS, ctx.now())) refuse(message);
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
 export default function register(app: FastifyInstance, ctx: AccountContext): void {
-  const { db, now, sms } = ctx;
+  const { db, now, sms, passwords } = ctx;
+  const limits = ctx.settings.limits;
 
-  app.get('/api/user/verification', async () => ok(createCaptcha(db, now)));
+  app.get('/api/user/verification', async (request) => {
+    requireClientRoom(ctx, request, 'captcha', limits.captchaPerClient, '获取图形验证码过于频繁，请稍后再试');
+    return ok(createCaptcha(db, now));
+  });
 
-  app.post<{ Body: { phone: string; type: number } & CaptchaBody }>(
-    '/api/user/sendCode',
-    { schema: { body: objectSchema({ phone: field.phone, type: labelled({ type: 'integer' }, '验证码类型'), ...captchaFields }, ['phone', 'type', 'captcha_key', 'captcha_text']) } },
-    async (request) => {
-      const { phone, type } = request.body;
-      requirePhone(phone, '请填写正确手机号');
-      if (type !== SMS_SIGN_IN_OR_REGISTER && type !== SMS_PHONE_CHECK) refuse('验证码类型不正确');
-      sms.assertMaySend(phone);
-      requireCaptcha(ctx, request.body, phone, true);
-      await sms.send(phone, type);
-      return ok(null);
-    },
-  );
+  app.post<{ Body: Infer<typeof sendCodeBody> }>('/api/user/sendCode', { schema: { body: sendCodeBody } }, async (request) => {
+    const { phone, type } = request.body;
+    requirePhone(phone, '请填写正确手机号');
+    if (type !== SMS_SIGN_IN_OR_REGISTER && type !== SMS_PHONE_CHECK) refuse('验证码类型不正确');
+    requireClientRoom(ctx, request, 'send', limits.sendCodePerClient, '获取验证码过于频繁，请稍后再试');
+    sms.assertMaySend(phone);
+    requireCaptcha(ctx, request.body, phone, true);
+    if (!takeHit(db, `sms-day:${phone}`, limits.codesPerPhonePerDay, DAY_MS, now())) refuse('该手机号今日获取验证码次数已达上限，请明天再试');
+    await sms.send(phone, type);
+    return ok(null);
+  });
 
-  app.post<{ Body: { phone: string; pwd: string } }>(
-    '/api/user/login',
-    { schema: { body: objectSchema({ phone: field.phone, pwd: field.password }, ['phone', 'pwd']) } },
-    async (request) => {
-      const { phone, pwd } = request.body;
-      requireFilled(phone, '请输入手机号');
-      requireFilled(pwd, '请输入密码');
-      if (accounts.passwordLocked(db, phone, now())) refuse('密码错误次数过多，请15分钟后再试');
-      const found = existingUser(ctx, phone);
-      const matches = await verifyPassword(pwd, found.password_hash);
-      // Read again: the account may have gone while the hash was computed.
-      const user = accounts.findUserById(db, found.id) ?? refuse(NOT_REGISTERED);
-      if (!matches || user.password_hash !== found.password_hash) {
-        accounts.recordPasswordFailure(db, phone, now());
-        refuse('密码错误');
-      }
-      accounts.clearPasswordFailures(db, phone);
-      return ok(userInfo(user, issueToken(db, user.id, now)));
-    },
-  );
+  app.post<{ Body: Infer<typeof loginBody> }>('/api/user/login', { schema: { body: loginBody } }, async (request) => {
+    const { phone, pwd } = request.body;
+    requireFilled(phone, '请输入手机号');
+    requireFilled(pwd, '请输入密码');
+    const found = accounts.findUserByPhone(db, phone);
+    // A phone without an account costs the same hash, so the time taken does not tell who is registered.
+    const matches = await passwords.check(phone, pwd, found?.password_hash ?? null);
+    if (found === undefined) refuse(NOT_REGISTERED);
+    // Read again: the account may have gone or changed while the hash was computed.
+    const user = accounts.findUserById(db, found.id) ?? refuse(NOT_REGISTERED);
+    if (!matches || user.password_hash !== found.password_hash) refuse('密码错误');
+    return ok(userInfo(ctx, user, issueToken(db, user.id, now)));
+  });
 
-  app.post<{ Body: { phone: string; code: string } & CaptchaBody }>(
-    '/api/user/loginfocode',
-    { schema: { body: objectSchema({ phone: field.phone, code: field.code, ...captchaFields }, ['phone', 'code', 'captcha_key', 'captcha_text']) } },
-    async (request) => {
-      const { phone, code } = request.body;
-      requirePhone(phone);
-      requireFilled(code, '请输入手机验证码');
-      requireCaptcha(ctx, request.body, phone);
-      const user = existingUser(ctx, phone);
-      const codeId = sms.check(phone, SMS_SIGN_IN_OR_REGISTER, code);
-      const token = db.transaction(() => {
-        sms.consume(codeId);
-        spendCaptcha(db, request.body.captcha_key);
-        return issueToken(db, user.id, now);
-      })();
-      return ok(userInfo(user, token));
-    },
-  );
+  app.post<{ Body: Infer<typeof codeLoginBody> }>('/api/user/loginfocode', { schema: { body: codeLoginBody } }, async (request) => {
+    const { phone, code } = request.body;
+    requirePhone(phone);
+    requireFilled(code, '请输入手机验证码');
+    requireCaptcha(ctx, request.body, phone);
+    const user = existingUser(ctx, phone);
+    const codeId = sms.check(phone, SMS_SIGN_IN_OR_REGISTER, code);
+    const token = db.transaction(() => {
+      sms.consume(codeId);
+      spendCaptcha(db, request.body.captcha_key);
+      return issueToken(db, user.id, now);
+    })();
+    return ok(userInfo(ctx, user, token));
+  });
 
-  app.post<{ Body: { phone: string; password: string; code: string } & CaptchaBody }>(
+  app.post<{ Body: Infer<typeof passwordWithCodeBody> }>(
     '/api/user/register',
     { attachValidation: true, schema: { body: passwordWithCodeBody } },
     async (request) => {
@@ -223,178 +265,159 @@ export default function register(app: FastifyInstance, ctx: AccountContext): voi
       underField('password', () => requireNewPassword(password));
       underField('captcha_text', () => requireFilled(request.body.captcha_text, '请输入图片验证码'));
       underField('code', () => requireFilled(code, '请输入手机验证码'));
-      const hash = await hashPassword(password);
-      underField('captcha_text', () => requireCaptcha(ctx, request.body, phone));
-      underField('phone', () => {
-        if (accounts.findUserByPhone(db, phone) !== undefined) refuse('该手机号已注册，请直接登录');
-      });
-      const codeId = underField('code', () => sms.check(phone, SMS_SIGN_IN_OR_REGISTER, code));
+      const prove = () => {
+        underField('captcha_text', () => requireCaptcha(ctx, request.body, phone));
+        underField('phone', () => {
+          if (accounts.findUserByPhone(db, phone) !== undefined) refuse('该手机号已注册，请直接登录');
+        });
+        return underField('code', () => sms.check(phone, SMS_SIGN_IN_OR_REGISTER, code));
+      };
+      prove();
+      const hash = await passwords.hash(password);
+      const codeId = prove();
       const user = db.transaction(() => {
         sms.consume(codeId);
         spendCaptcha(db, request.body.captcha_key);
         const id = accounts.insertUser(db, phone, hash, now());
         return accounts.findUserById(db, id);
       })();
-      return ok(user === undefined ? null : userInfo(user));
+      return ok(user === undefined ? null : userInfo(ctx, user));
     },
   );
 
-  app.post<{ Body: { phone: string; password: string; code: string } & CaptchaBody }>(
-    '/api/user/setForget',
-    { schema: { body: passwordWithCodeBody } },
-    async (request) => {
-      const { phone, password, code } = request.body;
-      requirePhone(phone);
-      requireNewPassword(password);
-      requireFilled(code, '请输入手机验证码');
-      const hash = await hashPassword(password);
+  app.post<{ Body: Infer<typeof passwordWithCodeBody> }>('/api/user/setForget', { schema: { body: passwordWithCodeBody } }, async (request) => {
+    const { phone, password, code } = request.body;
+    requirePhone(phone);
+    requireNewPassword(password);
+    requireFilled(code, '请输入手机验证码');
+    await replacePasswordAfterProof(ctx, request.body, () => {
       requireCaptcha(ctx, request.body, phone);
       const user = existingUser(ctx, phone);
-      const codeId = sms.check(phone, SMS_PHONE_CHECK, code);
-      replacePassword(ctx, user, hash, codeId, request.body.captcha_key);
-      return ok(null);
-    },
-  );
+      return { user, codeId: sms.check(phone, SMS_PHONE_CHECK, code) };
+    });
+    return ok(null);
+  });
 
-  app.post<{ Body: { phone: string; password: string; code: string } & CaptchaBody }>(
-    '/api/user/setpwd',
-    { schema: { body: passwordWithCodeBody } },
-    async (request) => {
-      const { phone, password, code } = request.body;
-      ownAccount(ctx, request, phone);
-      requireNewPassword(password);
-      requireFilled(code, '请输入手机验证码');
-      const hash = await hashPassword(password);
+  app.post<{ Body: Infer<typeof passwordWithCodeBody> }>('/api/user/setpwd', { schema: { body: passwordWithCodeBody } }, async (request) => {
+    const { phone, password, code } = request.body;
+    ownAccount(ctx, request, phone);
+    requireNewPassword(password);
+    requireFilled(code, '请输入手机验证码');
+    await replacePasswordAfterProof(ctx, request.body, () => {
       // The account may have gone while the hash was computed.
       const user = ownAccount(ctx, request, phone);
       requireCaptcha(ctx, request.body, phone);
-      const codeId = sms.check(phone, SMS_PHONE_CHECK, code);
-      replacePassword(ctx, user, hash, codeId, request.body.captcha_key);
-      return ok(null);
-    },
-  );
+      return { user, codeId: sms.check(phone, SMS_PHONE_CHECK, code) };
+    });
+    return ok(null);
+  });
 
-  app.post<{ Body: { phone: string; code: string } }>(
-    '/api/user/getSetPhoneKey',
-    { schema: { body: objectSchema({ phone: field.phone, code: field.code }, ['phone', 'code']) } },
-    async (request) => {
-      const { phone, code } = request.body;
-      const user = ownAccount(ctx, request, phone);
-      requireFilled(code, '请输入手机验证码');
-      const codeId = sms.check(phone, SMS_PHONE_CHECK, code);
-      const key = db.transaction(() => {
-        sms.consume(codeId);
-        return issuePhoneKey(db, user.id, now);
-      })();
-      return ok({ key });
-    },
-  );
+  app.post<{ Body: Infer<typeof phoneCodeBody> }>('/api/user/getSetPhoneKey', { schema: { body: phoneCodeBody } }, async (request) => {
+    const { phone, code } = request.body;
+    const user = ownAccount(ctx, request, phone);
+    requireFilled(code, '请输入手机验证码');
+    const codeId = sms.check(phone, SMS_PHONE_CHECK, code);
+    const key = db.transaction(() => {
+      sms.consume(codeId);
+      return issuePhoneKey(db, user.id, now);
+    })();
+    return ok({ key });
+  });
 
-  app.post<{ Body: { phone: string; pwd: string } & CaptchaBody }>(
+  app.post<{ Body: Infer<typeof phoneKeyByPasswordBody> }>(
     '/api/user/getSetphoneKeybypwd',
-    { schema: { body: objectSchema({ phone: field.phone, pwd: field.password, ...captchaFields }, ['phone', 'pwd', 'captcha_key', 'captcha_text']) } },
+    { schema: { body: phoneKeyByPasswordBody } },
     async (request) => {
       const { phone, pwd } = request.body;
       ownAccount(ctx, request, phone);
       requireFilled(pwd, '请输入密码');
-      if (accounts.passwordLocked(db, phone, now())) refuse('密码错误次数过多，请15分钟后再试');
       requireCaptcha(ctx, request.body, phone);
       // One password guess per captcha: the captcha is spent whatever the outcome.
       spendCaptcha(db, request.body.captcha_key);
       const before = ownAccount(ctx, request, phone);
-      const matches = await verifyPassword(pwd, before.password_hash);
+      const matches = await passwords.check(phone, pwd, before.password_hash);
       const user = ownAccount(ctx, request, phone);
-      if (!matches || user.password_hash !== before.password_hash) {
-        accounts.recordPasswordFailure(db, phone, now());
-        refuse('密码错误');
-      }
-      accounts.clearPasswordFailures(db, phone);
+      if (!matches || user.password_hash !== before.password_hash) refuse('密码错误');
       return ok({ key: issuePhoneKey(db, user.id, now) });
     },
   );
 
-  app.post<{ Body: { phone: string; code: string; key: string; new_phone: string } }>(
-    '/api/user/setphone',
-    { schema: { body: objectSchema({ phone: field.phone, code: field.code, key: field.key, new_phone: field.phone }, ['phone', 'code', 'key', 'new_phone']) } },
-    async (request) => {
-      const { phone, code, key, new_phone: newPhone } = request.body;
-      const user = ownAccount(ctx, request, phone);
-      requirePhone(newPhone, '请填写正确手机号');
-      requireFilled(code, '请输入手机验证码');
-      if (newPhone === phone) refuse('新手机号不能与当前手机号相同');
-      checkPhoneKey(db, user.id, key, now);
-      if (accounts.findUserByPhone(db, newPhone) !== undefined) refuse('该手机号已被其他账号使用');
-      const codeId = sms.check(newPhone, SMS_PHONE_CHECK, code);
-      db.transaction(() => {
-        sms.consume(codeId);
-        spendPhoneKeys(db, user.id);
-        accounts.updatePhone(db, user.id, newPhone);
-        revokeAllTokens(db, user.id);
-      })();
-      return ok(null);
-    },
-  );
+  app.post<{ Body: Infer<typeof setPhoneBody> }>('/api/user/setphone', { schema: { body: setPhoneBody } }, async (request) => {
+    const { phone, code, key, new_phone: newPhone } = request.body;
+    const user = ownAccount(ctx, request, phone);
+    requirePhone(newPhone, '请填写正确手机号');
+    requireFilled(code, '请输入手机验证码');
+    if (newPhone === phone) refuse('新手机号不能与当前手机号相同');
+    checkPhoneKey(db, user.id, key, now);
+    if (accounts.findUserByPhone(db, newPhone) !== undefined) refuse('该手机号已被其他账号使用');
+    const codeId = sms.check(newPhone, SMS_PHONE_CHECK, code);
+    db.transaction(() => {
+      sms.consume(codeId);
+      spendPhoneKeys(db, user.id);
+      accounts.updatePhone(db, user.id, newPhone);
+      // The device that made the change stays signed in; every other sign-in of the account ends.
+      revokeOtherTokens(db, user.id, tokenOf(request));
+    })();
+    return ok(null);
+  });
 
-  app.post<{ Body: { nick_name: string } }>(
-    '/api/user/setnickname',
-    { schema: { body: objectSchema({ nick_name: textSchema(200) }, ['nick_name']) } },
-    async (request) => {
-      const user = ctx.auth.requireUser(request);
-      requireNickname(request.body.nick_name);
-      accounts.updateNickname(db, user.id, request.body.nick_name);
-      return ok({ nick_name: request.body.nick_name });
-    },
-  );
+  app.post<{ Body: Infer<typeof nicknameBody> }>('/api/user/setnickname', { schema: { body: nicknameBody } }, async (request) => {
+    const user = ctx.auth.requireUser(request);
+    requireNickname(request.body.nick_name);
+    accounts.updateNickname(db, user.id, request.body.nick_name);
+    return ok({ nick_name: request.body.nick_name });
+  });
 
-  app.post<{ Body: { avatar: string } }>(
+  app.post<{ Body: Infer<typeof avatarBody> }>(
     '/api/user/setavatar',
-    // The body limit bounds the length; the picture's own size rule below has the message.
-    { schema: { body: objectSchema({ avatar: labelled({ type: 'string' }, '头像图片', '请选择头像图片') }, ['avatar']) } },
+    { bodyLimit: AVATAR_BODY_LIMIT, schema: { body: avatarBody } },
     async (request) => {
       const user = ctx.auth.requireUser(request);
       const { avatar } = request.body;
       if (avatar === '') refuse('请选择头像图片');
-      requireAvatar(avatar);
-      accounts.updateAvatar(db, user.id, avatar);
-      return ok({ avatar });
+      const picture = readAvatar(avatar);
+      // Written whole under a new name, then named in the account: a crash leaves the old picture.
+      const name = `${user.id}-${randomBytes(9).toString('base64url')}.${picture.extension}`;
+      const dir = avatarDir(ctx.settings);
+      fs.mkdirSync(dir, { recursive: true });
+      const partial = path.join(dir, `.${name}.part`);
+      await fs.promises.writeFile(partial, picture.bytes);
+      await fs.promises.rename(partial, path.join(dir, name));
+      const previous = accounts.findUserById(db, user.id);
+      if (previous === undefined) {
+        dropAvatarFile(ctx, AVATAR_PREFIX + name);
+        refuse(NOT_REGISTERED);
+      }
+      accounts.updateAvatar(db, user.id, AVATAR_PREFIX + name);
+      dropAvatarFile(ctx, previous.avatar);
+      return ok({ avatar: avatarUrl(ctx.settings.publicUrl, AVATAR_PREFIX + name) });
     },
   );
 
-  app.post<{ Body: { phone: string; code: string } }>(
-    '/api/user/logout',
-    { schema: { body: objectSchema({ phone: field.phone, code: field.code }, ['phone', 'code']) } },
-    async (request) => {
-      const { phone, code } = request.body;
-      const user = ownAccount(ctx, request, phone);
-      requireFilled(code, '请输入手机验证码');
-      const codeId = sms.check(phone, SMS_PHONE_CHECK, code);
-      db.transaction(() => {
-        sms.consume(codeId);
-        accounts.clearPasswordFailures(db, phone);
-        accounts.deleteUser(db, user.id);
-      })();
-      return ok(null);
-    },
-  );
+  app.post<{ Body: Infer<typeof phoneCodeBody> }>('/api/user/logout', { schema: { body: phoneCodeBody } }, async (request) => {
+    const { phone, code } = request.body;
+    const user = ownAccount(ctx, request, phone);
+    requireFilled(code, '请输入手机验证码');
+    const codeId = sms.check(phone, SMS_PHONE_CHECK, code);
+    db.transaction(() => {
+      sms.consume(codeId);
+      accounts.clearPasswordFailures(db, phone);
+      accounts.deleteUser(db, user.id);
+    })();
+    dropAvatarFile(ctx, user.avatar);
+    return ok(null);
+  });
 
-  app.get<{ Querystring: PagingQuery }>(
-    '/api/message/messagelist',
-    { schema: { querystring: objectSchema(pagingProperties) } },
-    async (request) => {
-      const user = ctx.auth.requireUser(request);
-      const paging = readPaging(request.query);
-      const { rows, total } = accounts.listMessages(db, user.id, paging.pagesize, paging.offset);
-      return ok(pagedList(rows, total, paging));
-    },
-  );
+  app.get<{ Querystring: PagingQuery }>('/api/message/messagelist', { schema: { querystring: objectSchema(pagingProperties) } }, async (request) => {
+    const user = ctx.auth.requireUser(request);
+    const paging = readPaging(request.query);
+    const { rows, total } = accounts.listMessages(db, user.id, paging.pagesize, paging.offset);
+    return ok(pagedList(rows, total, paging));
+  });
 
-  app.post<{ Body: { id: number } }>(
-    '/api/message/status_edit',
-    { schema: { body: objectSchema({ id: labelled(idSchema, '消息编号') }, ['id']) } },
-    async (request) => {
-      const user = ctx.auth.requireUser(request);
-      if (!accounts.markMessageRead(db, user.id, request.body.id)) refuse('消息不存在');
-      return ok(null);
-    },
-  );
+  app.post<{ Body: Infer<typeof messageReadBody> }>('/api/message/status_edit', { schema: { body: messageReadBody } }, async (request) => {
+    const user = ctx.auth.requireUser(request);
+    if (!accounts.markMessageRead(db, user.id, request.body.id)) refuse('消息不存在');
+    return ok(null);
+  });
 }

@@ -3,9 +3,11 @@
 // launch (getConfig) and the text pages the sign-in screens link to.
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.ts';
-import { ApiError, ok } from '../http/envelope.ts';
-import { directionSchema, idSchema, labelled, objectSchema, pagedList, pagingProperties, readPaging, textSchema, type PagingQuery } from '../http/validation.ts';
+import { ok, refuse } from '../http/envelope.ts';
+import { directionSchema, idSchema, labelled, objectSchema, pagedList, pagingProperties, readPaging, textSchema, type Infer, type PagingQuery } from '../http/validation.ts';
 import * as catalogue from '../db/catalogue.ts';
+import { StatementTooSlow } from '../db/statement-budget.ts';
+import { SearchCache, catalogueVersion } from '../db/search-cache.ts';
 
 export const APP_VERSION = '1.8.4';
 export const TEXT_PAGE_IDS = [107, 109, 110, 111, 112, 114, 115] as const;
@@ -13,12 +15,12 @@ export const TEXT_PAGE_IDS = [107, 109, 110, 111, 112, 114, 115] as const;
 const GONE_PROGRAMME = '该资源已下线，或不存在';
 const GONE_TOPIC = '该专题不存在或已下线';
 const MAX_KEYWORD_LENGTH = 50;
-const MAX_CONDITIONS = 20;
+// Bounds on what one search may cost. The app's own searches use one or two conditions, and a keyword
+// condition naming two fields.
+export const MAX_CONDITIONS = 6;
+export const MAX_KEYWORD_CONDITIONS = 3;
+export const MAX_KEYWORD_FIELDS = 3;
 const MAX_TERMS_VALUES = 100;
-
-function refuse(message: string): never {
-  throw new ApiError(message);
-}
 
 /** "up" ascending, "down" descending; '' or absent means no order was asked for. */
 export function readDirection(value: unknown): boolean | null {
@@ -74,13 +76,16 @@ export function parseConditions(condition: unknown): catalogue.SearchFilter {
   if (condition === undefined || condition === null) return filter;
   if (!isRecord(condition)) refuse('检索条件不正确');
   const entries = Object.values(condition);
-  if (entries.length > MAX_CONDITIONS) refuse('检索条件过多');
+  if (entries.length > MAX_CONDITIONS) refuse(`检索条件过多，最多 ${MAX_CONDITIONS} 个`);
+  let keywordConditions = 0;
   for (const entry of entries as Condition[]) {
     if (!isRecord(entry) || typeof entry.key !== 'string' || typeof entry.operator !== 'string') refuse('检索条件不正确');
     const columns = entry.key.split('..').map((c) => c.trim());
     switch (entry.operator) {
       case 'term': {
         if (!columns.every((c) => oneOf(c, catalogue.KEYWORD_COLUMNS))) refuse('不支持的检索字段');
+        if (new Set(columns).size > MAX_KEYWORD_FIELDS) refuse(`一个关键字最多检索 ${MAX_KEYWORD_FIELDS} 个字段`);
+        if (++keywordConditions > MAX_KEYWORD_CONDITIONS) refuse(`关键字条件过多，最多 ${MAX_KEYWORD_CONDITIONS} 个`);
         if (typeof entry.value !== 'string' && typeof entry.value !== 'number') refuse('请输入关键字');
         const text = String(entry.value).trim();
         if (Array.from(text).length > MAX_KEYWORD_LENGTH) refuse('关键字过长');
@@ -130,18 +135,31 @@ export function parseSort(sort: unknown): catalogue.SearchOrder | null {
   return null;
 }
 
-/** Some clients write an empty record as an empty list. */
-const recordOrList = { anyOf: [{ type: 'object' }, { type: 'array' }, { type: 'null' }] };
+type SearchAnswer = { list: Record<string, unknown>[]; total: number } | { refusal: string };
 
-interface SearchBody extends PagingQuery {
-  index?: string;
-  sort?: unknown;
-  condition?: unknown;
+/**
+ * A search that costs too much becomes a refusal saying what the caller can do about it; it is kept
+ * like an answer, so asking the same again is refused at once instead of running to the limit again.
+ */
+function searchOrRefusal(search: () => SearchAnswer): SearchAnswer {
+  try {
+    return search();
+  } catch (error) {
+    if (error instanceof catalogue.SearchTooDeep) return { refusal: `最多只能查看前 ${catalogue.MAX_SEARCH_DEPTH} 条结果，请缩小检索范围` };
+    if (error instanceof StatementTooSlow) return { refusal: '检索用时过长，请减少检索条件或缩小检索范围' };
+    throw error;
+  }
 }
+
+/** A record (some clients write an empty one as an empty list); its reader refuses any other shape. */
+const recordOrList = {};
+
+const searchBody = objectSchema({ ...pagingProperties, index: textSchema(32), sort: recordOrList, condition: recordOrList });
 
 export default function register(app: FastifyInstance, ctx: ServerContext): void {
   const { db, auth } = ctx;
   const base = ctx.settings.publicUrl;
+  const searches = new SearchCache<SearchAnswer>();
 
   app.get<{ Querystring: { id: number } }>(
     '/api/resources/getjiemu',
@@ -212,23 +230,14 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
         user.id,
       );
       if (whole) catalogue.countTopicPlay(db, sid);
-      const data = rows.map((r) => ({ ...catalogue.programmeRecord(r, base, 'jiemuid'), sid, time: r.entry_time }));
+      const data = catalogue.programmeRecords(rows, base, 'jiemuid').map((record, i) => ({ ...record, sid, time: rows[i].entry_time }));
       return ok(pagedList(data, total, whole ? { page: 1, pagesize: Math.max(1, total), offset: 0 } : paging));
     },
   );
 
-  app.post<{ Body: SearchBody }>(
+  app.post<{ Body: Infer<typeof searchBody> }>(
     '/api/search/list',
-    {
-      schema: {
-        body: objectSchema({
-          ...pagingProperties,
-          index: textSchema(32),
-          sort: recordOrList,
-          condition: recordOrList,
-        }),
-      },
-    },
+    { schema: { body: searchBody } },
     async (request) => {
       const user = auth.requireUser(request);
       const body = request.body;
@@ -236,11 +245,22 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
       const filter = parseConditions(body.condition);
       const order = parseSort(body.sort);
       const paging = readPaging(body);
-      const { rows, total } = catalogue.searchProgrammes(db, filter, order, { offset: paging.offset, limit: paging.pagesize }, user.id);
-      const totalPage = Math.ceil(total / paging.pagesize);
+      const key = JSON.stringify([filter, order, paging.offset, paging.pagesize]);
+      const found = searches.get(key, catalogueVersion(db), ctx.now(), () => {
+        const value = searchOrRefusal(() => {
+          const { rows, total } = catalogue.searchProgrammes(db, filter, order, { offset: paging.offset, limit: paging.pagesize });
+          return { list: catalogue.programmeRecords(rows, base, 'ikey'), total };
+        });
+        return { value, rows: 'list' in value ? value.list.length : 0 };
+      });
+      if ('refusal' in found) refuse(found.refusal);
+      // Kept records are shared between answers: a favourite gets its own copy.
+      const kept = catalogue.favouriteProgrammes(db, user.id, found.list.map((r) => r.ikey as number));
+      const list = kept.size === 0 ? found.list : found.list.map((r) => (kept.has(r.ikey as number) ? { ...r, is_collection: 1 } : r));
+      const totalPage = Math.ceil(found.total / paging.pagesize);
       return ok({
-        list: rows.map((r) => catalogue.programmeRecord(r, base, 'ikey')),
-        total,
+        list,
+        total: found.total,
         totalPage,
         hasMorePages: paging.page < totalPage,
         page: paging.page,

@@ -4,8 +4,8 @@
 import type { FastifyInstance } from 'fastify';
 import { FAVOURITE_PROGRAMME, FAVOURITE_TOPIC, HISTORY_TYPE, STATUS_ADD, STATUS_REMOVE } from '@yunxiu/contract';
 import type { ServerContext } from '../context.ts';
-import { ApiError, ok } from '../http/envelope.ts';
-import { directionSchema, idSchema, labelled, MAX_PAGE_SIZE, objectSchema, pagedList, pagingProperties, readPaging, textSchema, type PagingQuery } from '../http/validation.ts';
+import { ok, refuse } from '../http/envelope.ts';
+import { bodyIdListSchema, bodyIdSchema, directionSchema, labelled, MAX_PAGE_SIZE, objectSchema, pagedList, pagingProperties, readPaging, textSchema, idSchema, type Infer, type PagingQuery } from '../http/validation.ts';
 import * as catalogue from '../db/catalogue.ts';
 import * as library from '../db/library.ts';
 import { readSortKey } from './catalogue.ts';
@@ -15,17 +15,21 @@ const SHEET_NAME_MAX = 8;
 const NO_SHEET = '音乐单不存在';
 const NOTHING_SELECTED = '请选择数据';
 
-function refuse(message: string): never {
-  throw new ApiError(message);
-}
-
-/** One id or a list of ids, as numbers or as texts (the validator turns them into integers). */
-const idListSchema = { type: 'array', items: idSchema, maxItems: MAX_IDS } as const;
+/** One id or a list of ids, as numbers or as decimal texts (the validator turns them into integers). */
+const idListSchema = bodyIdListSchema(MAX_IDS);
 const statusSchema = labelled({ type: 'integer' }, '操作类型');
 const historyTypeSchema = labelled({ type: 'integer' }, '记录类型');
 const favouriteTypeSchema = labelled({ type: 'integer' }, '收藏类型');
 const sheetIdSchema = labelled(idSchema, '音乐单编号');
+const bodySheetIdSchema = labelled(bodyIdSchema, '音乐单编号');
 const sheetNameSchema = labelled(textSchema(200), '音乐单名称');
+
+const saveHistoryBody = objectSchema({ type: historyTypeSchema, ikey: bodyIdSchema }, ['ikey']);
+const historyTypeBody = objectSchema({ type: historyTypeSchema });
+const favouriteBody = objectSchema({ type: favouriteTypeSchema, cids: idListSchema, status: statusSchema }, ['type', 'cids', 'status']);
+const sheetSaveBody = objectSchema({ name: sheetNameSchema, id: bodySheetIdSchema }, ['name']);
+const sheetMembersBody = objectSchema({ jiemu_ids: idListSchema, sheet_id: bodySheetIdSchema, status: statusSchema }, ['jiemu_ids', 'sheet_id', 'status']);
+const sheetDeleteBody = objectSchema({ ids: labelled(idListSchema, '音乐单编号'), status: statusSchema }, ['ids']);
 
 function distinct(ids: readonly number[]): number[] {
   return [...new Set(ids)];
@@ -63,9 +67,9 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
 
   // ---- history ----
 
-  app.post<{ Body: { type?: number; ikey: number } }>(
+  app.post<{ Body: Infer<typeof saveHistoryBody> }>(
     '/api/user/saveHistory',
-    { schema: { body: objectSchema({ type: historyTypeSchema, ikey: idSchema }, ['ikey']) } },
+    { schema: { body: saveHistoryBody } },
     async (request) => {
       const user = auth.requireUser(request);
       readHistoryType(request.body.type);
@@ -92,9 +96,9 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     },
   );
 
-  app.post<{ Body: { type?: number } }>(
+  app.post<{ Body: Infer<typeof historyTypeBody> }>(
     '/api/user/delHistory',
-    { schema: { body: objectSchema({ type: historyTypeSchema }) } },
+    { schema: { body: historyTypeBody } },
     async (request) => {
       const user = auth.requireUser(request);
       readHistoryType(request.body.type);
@@ -105,9 +109,9 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
 
   // ---- favourites ----
 
-  app.post<{ Body: { type: number; cids: number[]; status: number } }>(
+  app.post<{ Body: Infer<typeof favouriteBody> }>(
     '/api/collection/save',
-    { schema: { body: objectSchema({ type: favouriteTypeSchema, cids: idListSchema, status: statusSchema }, ['type', 'cids', 'status']) } },
+    { schema: { body: favouriteBody } },
     async (request) => {
       const user = auth.requireUser(request);
       const type = readFavouriteType(request.body.type);
@@ -137,14 +141,15 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
       const type = readFavouriteType(request.query.type);
       const paging = readPaging(request.query);
       // Both may arrive, one of them empty; when both carry an order the play count wins.
-      const sort = readSortKey(request.query, ['play_total', 'time'] as const);
+      const sort = readSortKey(request.query, ['play_total', 'time']);
       const { rows, total } = library.listFavourites(db, user.id, type, sort, paging.offset, paging.pagesize);
-      const data = rows.map((r) => ({
+      const programmes = type === FAVOURITE_PROGRAMME ? catalogue.programmeRecords(rows, base) : null;
+      const data = rows.map((r, i) => ({
         id: r.favourite_id,
         cid: r.favourite_cid,
         type,
         ctime: Math.floor(Number(r.favourite_time) / 1000),
-        datainfo: type === FAVOURITE_PROGRAMME ? catalogue.programmeRecord(r, base) : catalogue.topicRecord(r, base),
+        datainfo: programmes === null ? catalogue.topicRecord(r, base) : programmes[i],
       }));
       return ok(pagedList(data, total, paging));
     },
@@ -163,9 +168,9 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     },
   );
 
-  app.post<{ Body: { name: string; id?: number } }>(
+  app.post<{ Body: Infer<typeof sheetSaveBody> }>(
     '/api/song_sheet/save',
-    { schema: { body: objectSchema({ name: sheetNameSchema, id: sheetIdSchema }, ['name']) } },
+    { schema: { body: sheetSaveBody } },
     async (request) => {
       const user = auth.requireUser(request);
       const name = readSheetName(request.body.name);
@@ -182,13 +187,9 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     },
   );
 
-  app.post<{ Body: { jiemu_ids: number[]; sheet_id: number; status: number } }>(
+  app.post<{ Body: Infer<typeof sheetMembersBody> }>(
     '/api/song_sheet/addto',
-    {
-      schema: {
-        body: objectSchema({ jiemu_ids: idListSchema, sheet_id: sheetIdSchema, status: statusSchema }, ['jiemu_ids', 'sheet_id', 'status']),
-      },
-    },
+    { schema: { body: sheetMembersBody } },
     async (request) => {
       const user = auth.requireUser(request);
       const status = readStatus(request.body.status);
@@ -212,9 +213,9 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     },
   );
 
-  app.post<{ Body: { ids: number[]; status?: number } }>(
+  app.post<{ Body: Infer<typeof sheetDeleteBody> }>(
     '/api/song_sheet/del',
-    { schema: { body: objectSchema({ ids: labelled(idListSchema, '音乐单编号'), status: statusSchema }, ['ids']) } },
+    { schema: { body: sheetDeleteBody } },
     async (request) => {
       const user = auth.requireUser(request);
       if (request.body.status !== undefined && request.body.status !== STATUS_REMOVE) refuse('操作类型不正确');
@@ -238,7 +239,7 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
       // The app reads this list whole; without a size it gets every programme of the sheet.
       const paging = readPaging(request.query, MAX_PAGE_SIZE);
       const rows = library.sheetProgrammes(db, user.id, sheetId, paging.offset, paging.pagesize);
-      return ok(rows.map((r) => catalogue.programmeRecord(r, base)));
+      return ok(catalogue.programmeRecords(rows, base));
     },
   );
 

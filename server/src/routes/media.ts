@@ -36,11 +36,11 @@ export function parseRange(header: string | undefined, size: number): ByteRange 
   return { start, end };
 }
 
-function notFound(reply: FastifyReply): FastifyReply {
+export function notFound(reply: FastifyReply): FastifyReply {
   return reply.code(404).header('cache-control', 'no-store').send(failure('文件不存在', 404));
 }
 
-function serveFile(request: FastifyRequest, reply: FastifyReply, file: string, contentType: string): FastifyReply {
+export function serveFile(request: FastifyRequest, reply: FastifyReply, file: string, contentType: string): FastifyReply {
   let stat: fs.Stats;
   try {
     stat = fs.statSync(file);
@@ -83,7 +83,7 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     { prefix: '/media/covers/', dir: 'covers', names: COVER_FILES, type: 'image/svg+xml' },
   ];
   for (const folder of folders) {
-    app.get<{ Params: { file: string } }>(`${folder.prefix}:file`, async (request, reply) => {
+    app.get<{ Params: { file: string } }>(`${folder.prefix}:file`, { compress: false }, async (request, reply) => {
       const name = request.params.file;
       if (!folder.names.has(name)) return notFound(reply);
       return serveFile(request, reply, path.join(root, folder.dir, name), folder.type);

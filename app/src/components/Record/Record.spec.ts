@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
-import type { HistoryEntry } from '@yunxiu/contract';
 import { installStore, type AppStore } from '@/core/store';
+import { historyEntry, searchHit } from '@/testing/factories';
 import Record from './Record.vue';
 
-const item = { ikey: 42, datainfo: { id: 42, act_name: '二泉映月', duty_person_mode: '华彦钧 演奏', source_act_lasting: '05:32' } } as unknown as HistoryEntry;
+const item = historyEntry(searchHit(42, { act_name: '二泉映月', duty_person_mode: '华彦钧 演奏', source_act_lasting: '05:32' }));
 let store: AppStore;
 
 beforeEach(() => {

@@ -3,33 +3,40 @@ import { mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
 
 const fake = vi.hoisted(() => ({
-  app: {
-    globalData: { audioPosition: 0, currentTime: 0, duration: 0 } as Record<string, unknown>,
-    playlist: vi.fn(),
-    prev: vi.fn(),
-    next: vi.fn(),
-    play: vi.fn(),
-    seekPosition: vi.fn(),
-  },
   api: vi.fn(),
   navigateTo: vi.fn(async () => {}),
 }));
 
-vi.mock('@/app', () => ({ getApp: () => fake.app }));
 vi.mock('@/core/api', () => ({ api: fake.api }));
-vi.mock('@/platform/nav', () => ({ navigateTo: fake.navigateTo }));
+vi.mock('@/platform/nav', async (importOriginal) => ({ ...(await importOriginal<object>()), navigateTo: fake.navigateTo }));
 
-import { installStore } from '@/core/store';
 import { on } from '@/platform/bus';
+import { programme, topicProgramme } from '@/testing/factories';
+import { installTestApp, type TestApp } from '@/testing/app';
 import Playall from './Playall.vue';
 import playtooles from './playtooles.vue';
 import progressLine from './progressLine.vue';
 
+let t: TestApp;
+
+/** Lists as the server answers them: a song sheet and a topic of three programmes each. */
+function serveLists(): void {
+  fake.api.mockImplementation(async (_group: string, name: string) => {
+    if (name === 'datalist') return [programme(71), programme(72), programme(73)];
+    if (name === 'getSpecialDataList') return { data: [topicProgramme(81), topicProgramme(82), topicProgramme(83)], total: 3, last_page: 1 };
+    return {};
+  });
+}
+
 beforeEach(() => {
-  installStore();
-  fake.app.globalData = { audioPosition: 0, currentTime: 0, duration: 0 };
   vi.clearAllMocks();
+  fake.api.mockReset();
+  serveLists();
+  t = installTestApp({ api: fake.api, instantPlay: true, length: 4530 });
+  t.seed([1, 2, 3]);
 });
+
+const heard = () => (t.audio.paused ? undefined : t.audio.src);
 afterEach(() => {
   vi.useRealTimers();
 });
@@ -95,6 +102,7 @@ describe('Playall', () => {
     { count: '12', empty: false, batch: true },
   ])('count $count', async ({ count, empty, batch }) => {
     vi.useFakeTimers();
+    await t.settle();
     const wrapper = mount(Playall, { props: { count, type: 'Sheet', id: 7 }, attachTo: document.body });
     expect(wrapper.text()).toContain(`全部播放（${count}首）`);
     expect(wrapper.find('[data-batch]').exists()).toBe(batch);
@@ -102,16 +110,21 @@ describe('Playall', () => {
     await nextTick();
     if (empty) {
       expect(document.body.textContent).toContain('歌单为空,无法播放');
-      expect(fake.app.playlist).not.toHaveBeenCalled();
       vi.advanceTimersByTime(1000);
       await nextTick();
       expect(document.body.querySelector('.falert')).toBeNull();
+      await t.settle();
+      expect(t.calls('datalist')).toEqual([]);
+      expect(t.queueIds()).toEqual([1, 2, 3]);
     } else {
-      expect(fake.app.playlist).toHaveBeenCalledWith('Sheet', 7);
+      expect(t.calls('datalist')).toEqual([{ page: 1, pageSize: 999, sheet_id: 7 }]);
       // the now-playing screen opens only after the player has been handed the list
       expect(fake.navigateTo).not.toHaveBeenCalled();
       vi.advanceTimersByTime(0);
       expect(fake.navigateTo).toHaveBeenCalledWith('pages/play/play');
+      await t.settle();
+      expect(t.queueIds()).toEqual([71, 72, 73]);
+      expect(heard()).toBe('/media/71.mp3');
     }
     wrapper.unmount();
   });
@@ -123,11 +136,14 @@ describe('Playall', () => {
     vi.advanceTimersByTime(300);
     await wrapper.get('[data-playall]').trigger('click');
     vi.advanceTimersByTime(0);
-    expect(fake.app.playlist).toHaveBeenCalledTimes(1);
+    expect(t.calls('getSpecialDataList')).toEqual([{ sid: 1 }]);
     expect(fake.navigateTo).toHaveBeenCalledTimes(1);
+    await t.settle();
+    expect(t.queueIds()).toEqual([81, 82, 83]);
+    expect(heard()).toBe('/media/81.mp3');
     vi.advanceTimersByTime(1000);
     await wrapper.get('[data-playall]').trigger('click');
-    expect(fake.app.playlist).toHaveBeenCalledTimes(2);
+    expect(t.calls('getSpecialDataList')).toHaveLength(2);
     wrapper.unmount();
   });
 
@@ -151,16 +167,18 @@ describe('Playall', () => {
 describe('playtooles', () => {
   it('copies position and times once a second and stops when it goes away', async () => {
     vi.useFakeTimers();
-    fake.app.globalData = { audioPosition: 12.5, currentTime: 65, duration: 4530 };
-    const wrapper = mount(playtooles, { props: { id: 3 } });
+    t.app.changemic(0);
+    await t.settle(1500); // the player's own timers are over
+    t.audio.advance(65);
+    const wrapper = mount(playtooles, { props: { id: 1 } });
     await nextTick();
     expect(wrapper.get('[data-elapsed]').text()).toBe('01:05');
     expect(wrapper.get('[data-length]').text()).toBe('75:30');
 
-    fake.app.globalData = { audioPosition: 50, currentTime: 125, duration: 4530 };
-    vi.advanceTimersByTime(1000);
-    await nextTick();
-    expect(wrapper.get('[data-elapsed]').text()).toBe('02:05');
+    t.audio.advance(2200);
+    expect(wrapper.get('[data-elapsed]').text()).toBe('01:05');
+    await t.settle(1000);
+    expect(wrapper.get('[data-elapsed]').text()).toBe('37:45');
     expect(wrapper.getComponent(progressLine).props('percent')).toBe(50);
 
     wrapper.unmount();
@@ -168,7 +186,6 @@ describe('playtooles', () => {
   });
 
   it('shows 00:00 before the player knows a length', () => {
-    fake.app.globalData = {};
     const wrapper = mount(playtooles, { props: { id: 3 } });
     expect(wrapper.get('[data-elapsed]').text()).toBe('00:00');
     expect(wrapper.get('[data-length]').text()).toBe('00:00');
@@ -197,37 +214,45 @@ describe('playtooles', () => {
   });
 
   it('wires the transport buttons to the player', async () => {
+    vi.useFakeTimers();
+    t.app.changemic(0);
+    await t.settle(1500);
     const toggles: unknown[] = [];
     on('playevens', (payload: unknown) => toggles.push(payload));
-    const wrapper = mount(playtooles, { props: { id: 4 } });
+    const wrapper = mount(playtooles, { props: { id: 1 } });
 
+    // play/pause goes through the event, and the player toggles
     await wrapper.get('[data-toggle]').trigger('click');
+    await t.settle();
     expect(toggles).toHaveLength(1);
     const payload = toggles[0] as { funcName: string; option: unknown[] };
     expect(payload.funcName).toBe('playAudio');
     expect(typeof payload.option[0]).toBe('function');
+    expect(heard()).toBeUndefined();
+    await wrapper.get('[data-toggle]').trigger('click');
+    await t.settle();
+    expect(heard()).toBe('/media/1.mp3');
 
-    for (const [button, op] of [['[data-prev]', fake.app.prev], ['[data-next]', fake.app.next]] as const) {
-      fake.app.play.mockClear();
+    // previous and next move through the queue, wrapping, and the host hears of it
+    for (const [button, src] of [['[data-next]', '/media/2.mp3'], ['[data-prev]', '/media/1.mp3'], ['[data-prev]', '/media/3.mp3']] as const) {
       await wrapper.get(button).trigger('click');
-      const callback = op.mock.calls.at(-1)?.[0] as () => void;
-      expect(fake.app.play).not.toHaveBeenCalled();
-      callback();
-      expect(fake.app.play).toHaveBeenCalledTimes(1);
+      await t.settle(1500);
+      expect(heard()).toBe(src);
     }
-    expect(wrapper.emitted('onChange')).toHaveLength(2);
+    expect(wrapper.emitted('onChange')).toHaveLength(3);
+    expect(t.queueIds()).toEqual([1, 2, 3]);
 
     await wrapper.get('[data-queue]').trigger('click');
     expect(wrapper.emitted('showlist')).toHaveLength(1);
     // a double tap on a link opens its page once
-    for (const [button, url] of [['[data-add-sheet]', 'pages/listen/addMusicList?id=4'], ['[data-timer]', 'pages/user/timeclose']]) {
+    for (const [button, url] of [['[data-add-sheet]', 'pages/listen/addMusicList?id=1'], ['[data-timer]', 'pages/user/timeclose']]) {
       await wrapper.get(button).trigger('click');
       await wrapper.get(button).trigger('click');
       expect(fake.navigateTo.mock.calls.filter((c) => (c as unknown[])[0] === url)).toHaveLength(1);
     }
 
     wrapper.getComponent(progressLine).vm.$emit('moveEvent', 42);
-    expect(fake.app.seekPosition).toHaveBeenCalledWith(42);
+    expect(t.audio.calls.at(-1)).toBe(`seek ${4530 * 0.42}`);
     wrapper.unmount();
   });
 });

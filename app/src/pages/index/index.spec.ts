@@ -1,58 +1,43 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
-import type { Programme } from '@yunxiu/contract';
 
 const fake = vi.hoisted(() => ({
-  app: {} as Record<string, unknown>,
   api: vi.fn(),
   navigateTo: vi.fn(),
+  seen: false,
 }));
 
-vi.mock('@/app', () => ({ getApp: () => fake.app }));
 vi.mock('@/core/api', () => ({ api: fake.api }));
-vi.mock('@/platform/nav', () => ({ navigateTo: fake.navigateTo, navigateBack: vi.fn(), switchTab: vi.fn() }));
+vi.mock('@/platform/nav', async (importOriginal) => ({
+  ...(await importOriginal<object>()),
+  navigateTo: fake.navigateTo,
+  navigateBack: vi.fn(),
+  switchTab: vi.fn(),
+}));
 // frames come at once here: what waits for a paint runs before the test looks
 vi.mock('@/platform/frame', () => ({
   nextFrame: (fn: () => void) => void Promise.resolve().then(fn),
   afterPaint: (fn: () => void) => void Promise.resolve().then(fn),
 }));
 
-import { installStore, type AppStore } from '@/core/store';
 import { PAGE_HOOKS, PageHooks } from '@/platform/page';
+import { searchHit } from '@/testing/factories';
+import { installTestApp, type TestApp } from '@/testing/app';
 import HomePage from './index.vue';
 import { startFirstLoad } from './home';
 
 const PAGE_SIZE = 100;
 
-/** Search answers: page p of category c holds ikeys c*10000 + (p-1)*100 + 1 … ; 3 pages per category. */
-function hit(ikey: number, extra: Partial<Programme> = {}): Programme {
-  return {
-    ikey,
-    act_name: `节目${ikey}`,
-    duty_person_mode: '演奏',
-    apppic: ikey % 2 ? `http://127.0.0.1/pic/${ikey}.jpg` : '',
-    playurl: `http://127.0.0.1/media/${ikey}.mp3`,
-    singer: '',
-    is_collection: 0,
-    play_total: 0,
-    showtype: 1,
-    showtype_name: '',
-    carrier_type: '',
-    num_act_lasting: '03:00',
-    source_act_lasting: '',
-    source_act_lasting_int: 0,
-    create_time: '',
-    ...extra,
-  };
-}
+/** Search answers: page p of category c holds ikeys c*10000 + (p-1)*100 + 1 … ; 3 pages per category; odd ones have a cover. */
+const hit = (ikey: number) => searchHit(ikey, { apppic: ikey % 2 ? `/pic/${ikey}.jpg` : '' });
 
-let store: AppStore;
+let t: TestApp;
 let failSearch = false;
 const searches = () => fake.api.mock.calls.filter((c) => c[1] === 'search').map((c) => c[2]);
 
 beforeEach(() => {
-  store = installStore();
   failSearch = false;
+  fake.seen = false;
   fake.api.mockReset();
   fake.navigateTo.mockReset();
   fake.api.mockImplementation(async (group: string, name: string, params: Record<string, unknown>) => {
@@ -70,15 +55,10 @@ beforeEach(() => {
         hasMorePages: page < 3,
       };
     }
+    if (name === 'saveHistory') return {};
     throw { code: 40000, data: null, message: `unexpected ${group}.${name}` };
   });
-  fake.app = {
-    isPlay: true,
-    createAudio: vi.fn(),
-    setAudio: vi.fn(),
-    stopAudio: vi.fn(),
-    playlist2: vi.fn(),
-  };
+  t = installTestApp({ api: fake.api });
 });
 afterEach(() => vi.useRealTimers());
 
@@ -88,9 +68,20 @@ async function openHome() {
   hooks.run('load', {});
   hooks.run('show');
   hooks.run('ready');
-  await flushPromises();
+  await settle();
   return { wrapper, hooks };
 }
+
+/** Lets the page's requests, the paint it waits for and the player's audio events run. */
+async function settle(): Promise<void> {
+  await flushPromises();
+  await t.settle();
+  await flushPromises();
+}
+
+/** Sources handed to the audio service, in order. */
+const sources = () => t.audio.calls.filter((c) => c.startsWith('src ')).map((c) => c.slice(4));
+const heard = () => (t.audio.paused ? undefined : t.audio.src);
 
 const rowIds = (w: Awaited<ReturnType<typeof openHome>>['wrapper']) => w.findAll('[data-row]').map((r) => Number(r.attributes('data-row')));
 
@@ -101,21 +92,27 @@ describe('home tab', () => {
     expect(rowIds(wrapper)[0]).toBe(1);
     expect(searches()[0]).toEqual({ index: 'resources', sort: {}, condition: {}, pagesize: 100, page: 1 });
 
-    const queued = store.state.audiodata.swiperList;
+    const queued = t.app.globalData.swiperList;
     expect(queued).toHaveLength(100);
-    expect(queued[0]).toMatchObject({ id: 1, url: 'http://127.0.0.1/pic/1.jpg', audio_url: 'http://127.0.0.1/media/1.mp3' });
+    expect(queued[0]).toMatchObject({ id: 1, url: '/pic/1.jpg', audio_url: '/media/1.mp3' });
     expect(queued[1]).toMatchObject({ id: 2, url: '/static/def.png' });
-    expect(fake.app.createAudio).toHaveBeenCalledTimes(1);
-    expect(fake.app.setAudio).toHaveBeenCalledWith(queued[0], 0, true);
+    expect(t.store.state.audiodata.swiperList.map((e) => e.id)).toEqual(t.queueIds());
+    // the first programme is loaded, current and recorded, and nothing is heard
+    expect(sources()).toEqual(['/media/1.mp3']);
+    expect(t.audio.calls).not.toContain('play');
+    expect(t.current()?.id).toBe(1);
+    expect(t.calls('saveHistory')).toEqual([{ type: 1, ikey: 1 }]);
+    expect(wrapper.get('[data-row="1"]').attributes()).toHaveProperty('data-current');
 
     // another page, another category, another showing: the queue stays as it was seeded
     await wrapper.findAll('.yx-pages button, [data-page-number]').at(1)?.trigger('click');
     await wrapper.get('[data-chip="3"]').trigger('click');
     hooks.run('hide');
     hooks.run('show');
-    await flushPromises();
-    expect(fake.app.createAudio).toHaveBeenCalledTimes(1);
-    expect(store.state.audiodata.swiperList[0].id).toBe(1);
+    await settle();
+    expect(sources()).toEqual(['/media/1.mp3']);
+    expect(t.queueIds()).toHaveLength(100);
+    expect(t.queueIds()[0]).toBe(1);
   });
 
   it('the request sent when the tab opened serves its first showing, once', async () => {
@@ -125,11 +122,11 @@ describe('home tab', () => {
     const { wrapper, hooks } = await openHome();
     expect(searches()).toHaveLength(1);
     expect(rowIds(wrapper)[0]).toBe(1);
-    expect(fake.app.createAudio).toHaveBeenCalledTimes(1);
+    expect(sources()).toEqual(['/media/1.mp3']);
 
     hooks.run('hide');
     hooks.run('show');
-    await flushPromises();
+    await settle();
     expect(searches()).toHaveLength(2);
   });
 
@@ -138,14 +135,14 @@ describe('home tab', () => {
     expect(wrapper.findAll('[data-chip]').map((c) => c.text())).toEqual(['全部', '器乐', '声乐', '戏曲']);
 
     await wrapper.get('[data-chip="3"]').trigger('click');
-    await flushPromises();
+    await settle();
     expect(searches().at(-1)).toMatchObject({ page: 1, condition: { showtype: { key: 'showtype', value: [3], operator: 'terms' } } });
     expect(rowIds(wrapper)[0]).toBe(30001);
     expect(wrapper.get('[data-chip="3"]').classes()).toContain('on');
 
     hooks.run('hide');
     hooks.run('show');
-    await flushPromises();
+    await settle();
     expect(searches().at(-1)).toMatchObject({ page: 1, condition: { showtype: { value: [3] } } });
   });
 
@@ -153,66 +150,100 @@ describe('home tab', () => {
     const { wrapper, hooks } = await openHome();
     failSearch = true;
     hooks.run('show');
-    await flushPromises();
+    await settle();
     expect(rowIds(wrapper)).toHaveLength(100);
     expect(rowIds(wrapper)[0]).toBe(1);
+  });
+
+  it('a failed first load keeps the spinner turning; the bar names the list without its total', async () => {
+    failSearch = true;
+    const { wrapper, hooks } = await openHome();
+    const spinner = () => wrapper.find('[data-list="home"] .yx-load');
+    expect(spinner().classes()).toContain('yx-load--rotate');
+    expect(rowIds(wrapper)).toEqual([]);
+    failSearch = false;
+    hooks.run('show');
+    await flushPromises();
+    expect([spinner().exists(), rowIds(wrapper).length]).toEqual([false, 100]);
+    // the answer's total (300) is kept with the list, not shown
+    expect(wrapper.get('.res-bar h2').text()).toBe('资源');
+    expect(wrapper.get('.res-bar').text()).not.toMatch(/\d/);
   });
 
   it('nothing queued when the first page comes back empty; the next good load seeds it', async () => {
     const search = fake.api.getMockImplementation()!;
     fake.api.mockImplementation(async (g: string, n: string, p: Record<string, unknown>) =>
-      n === 'search' && !fake.app.seen ? ((fake.app.seen = true), { list: [], total: 0, totalPage: 0, hasMorePages: false }) : search(g, n, p),
+      n === 'search' && !fake.seen ? ((fake.seen = true), { list: [], total: 0, totalPage: 0, hasMorePages: false }) : search(g, n, p),
     );
     const { wrapper, hooks } = await openHome();
-    expect(fake.app.createAudio).not.toHaveBeenCalled();
+    expect(t.player.audioService).toBeUndefined();
+    expect(t.queueIds()).toEqual([]);
     expect(wrapper.find('.yx-pages').exists()).toBe(false);
     hooks.run('show');
-    await flushPromises();
-    expect(fake.app.createAudio).toHaveBeenCalledTimes(1);
+    await settle();
+    expect(t.queueIds()).toHaveLength(100);
+    expect(sources()).toEqual(['/media/1.mp3']);
   });
 
   it('tapping rows: plays, and on the current row alternates stop and play only after this tab started it', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     const { wrapper } = await openHome();
-    const setAudio = fake.app.setAudio as ReturnType<typeof vi.fn>;
-    const stopAudio = fake.app.stopAudio as ReturnType<typeof vi.fn>;
-    setAudio.mockClear();
-    store.set('audiodata.AudioId', 1);
     const tap = async (index: number) => {
       await wrapper.findAll('[data-row]')[index].trigger('click');
+      await settle();
       vi.setSystemTime(Date.now() + 1100);
     };
 
     // the current programme was seeded silently: a tap plays it rather than stopping it
     await tap(0);
-    expect(stopAudio).not.toHaveBeenCalled();
-    expect(setAudio).toHaveBeenLastCalledWith(expect.objectContaining({ id: 1 }), 0, true);
-    expect(fake.app.isPlay).toBe(false);
+    expect(t.audio.calls).not.toContain('stop');
+    expect(heard()).toBe('/media/1.mp3');
 
     await tap(4);
-    expect(setAudio).toHaveBeenLastCalledWith(expect.objectContaining({ id: 5 }), 4, true);
-    store.set('audiodata.AudioId', 5);
+    expect(heard()).toBe('/media/5.mp3');
+    expect(t.current()?.id).toBe(5);
+    expect(wrapper.find('[data-row="5"] [aria-label="正在播放"]').exists()).toBe(true);
     await tap(4);
-    expect(stopAudio).toHaveBeenCalledTimes(1);
+    expect(heard()).toBeUndefined();
+    expect(t.audio.calls.filter((c) => c === 'stop')).toHaveLength(1);
+    expect(wrapper.find('[data-row="5"] [aria-label="正在播放"]').exists()).toBe(false);
     await tap(4);
-    expect(setAudio).toHaveBeenCalledTimes(3);
-    expect(stopAudio).toHaveBeenCalledTimes(1);
+    expect(heard()).toBe('/media/5.mp3');
+    expect(t.audio.calls.filter((c) => c === 'stop')).toHaveLength(1);
+    // the queue is the page it was seeded with: the taps moved within it
+    expect(t.queueIds()).toEqual(rowIds(wrapper));
 
     // a second tap within a second does nothing
     await wrapper.findAll('[data-row]')[7].trigger('click');
     await wrapper.findAll('[data-row]')[7].trigger('click');
-    expect(setAudio).toHaveBeenCalledTimes(4);
+    await settle();
+    expect(sources().filter((src) => src === '/media/8.mp3')).toHaveLength(1);
+    expect(heard()).toBe('/media/8.mp3');
+  });
+
+  it('a row of another page joins the queue and plays', async () => {
+    const { wrapper } = await openHome();
+    await wrapper.findAll('.yx-pages button').at(1)?.trigger('click');
+    await settle();
+    await wrapper.get('[data-row="105"]').trigger('click');
+    await settle();
+    expect(heard()).toBe('/media/105.mp3');
+    expect(t.queueIds()).toHaveLength(101);
+    expect(t.queueIds().at(-1)).toBe(105);
+    expect(t.current()?.id).toBe(105);
   });
 
   it('“播放本页” queues this page and opens the now-playing screen', async () => {
     const { wrapper } = await openHome();
     await wrapper.findAll('.yx-pages button').at(1)?.trigger('click');
-    await flushPromises();
+    await settle();
     expect(searches().at(-1)).toMatchObject({ page: 2 });
     await wrapper.get('[data-play-page]').trigger('click');
-    const list = (fake.app.playlist2 as ReturnType<typeof vi.fn>).mock.calls[0][0] as { id: number }[];
-    expect(list.map((e) => e.id)).toEqual(rowIds(wrapper));
-    expect(list[0].id).toBe(101);
+    await settle();
+    expect(t.queueIds()).toEqual(rowIds(wrapper));
+    expect(t.queueIds()[0]).toBe(101);
+    expect(heard()).toBe('/media/101.mp3');
+    expect(wrapper.get('[data-row="101"]').attributes()).toHaveProperty('data-current');
     expect(fake.navigateTo).toHaveBeenCalledWith('pages/play/play');
   });
 });

@@ -1,46 +1,19 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
-import { reactive } from 'vue';
 import type { Programme } from '@yunxiu/contract';
 
-const fake = vi.hoisted(() => ({
-  app: {} as Record<string, unknown> & { globalData: Record<string, unknown> },
-  api: vi.fn(),
-}));
+const fake = vi.hoisted(() => ({ api: vi.fn() }));
 
 vi.mock('vant/es/popup/style', () => ({}));
-vi.mock('@/app', () => ({ getApp: () => fake.app }));
 vi.mock('@/core/api', () => ({ api: fake.api }));
-vi.mock('@/platform/nav', () => ({ navigateTo: vi.fn(), navigateBack: vi.fn(), switchTab: vi.fn() }));
+vi.mock('@/platform/nav', async (importOriginal) => ({ ...(await importOriginal<object>()), navigateTo: vi.fn(), navigateBack: vi.fn(), switchTab: vi.fn() }));
 
-import { installStore, type AppStore, type QueueEntry } from '@/core/store';
 import { PAGE_HOOKS, PageHooks } from '@/platform/page';
+import { programme, queueEntry } from '@/testing/factories';
+import { installTestApp, type TestApp } from '@/testing/app';
 import PlayPage from './play.vue';
 
-function programme(id: number, extra: Partial<Programme> = {}): Programme {
-  return {
-    id,
-    act_name: `节目${id}`,
-    duty_person_mode: `演奏者${id}`,
-    apppic: '',
-    playurl: `http://127.0.0.1/media/${id}.mp3`,
-    singer: '',
-    is_collection: 0,
-    play_total: id * 10,
-    showtype: 1,
-    showtype_name: '器乐',
-    carrier_type: '唱片',
-    num_act_lasting: '03:00',
-    source_act_lasting: '03:00',
-    source_act_lasting_int: 180,
-    create_time: '',
-    ...extra,
-  };
-}
-
-const entry = (id: number): QueueEntry => ({ ...programme(id), id, url: '/static/def.png', audio_url: `http://127.0.0.1/media/${id}.mp3` });
-
-let store: AppStore;
+let t: TestApp;
 
 /** The catalogue as the screen sees it: getInfo answers from `records`, or fails for unknown ids. */
 function serve(records: Record<number, Programme>) {
@@ -50,13 +23,18 @@ function serve(records: Record<number, Programme>) {
       if (record) return record;
       throw { code: 40000, data: null, message: '节目不存在' };
     }
+    if (name === 'saveHistory') return {};
     throw { code: 40000, data: null, message: `unexpected ${group}.${name}` };
   });
 }
 
+/** The player holds `queue` with `currentId` loaded (silently, as after the home tab's first load); then the screen opens. */
 function open(query: Record<string, string>, queue: number[], currentId: number) {
-  store.set('audiodata.swiperList', queue.map(entry));
-  store.set('audiodata.AudioId', currentId);
+  const list = queue.map((id) => queueEntry(id));
+  const at = queue.indexOf(currentId);
+  t.app.primeQueue(list);
+  t.app.createAudio(list);
+  t.app.setAudio(list[at], at, true);
   const hooks = new PageHooks();
   const wrapper = mount(PlayPage, { global: { provide: { [PAGE_HOOKS as symbol]: hooks } }, attachTo: document.body });
   hooks.run('load', query);
@@ -65,63 +43,74 @@ function open(query: Record<string, string>, queue: number[], currentId: number)
   return { wrapper, hooks };
 }
 
+/** Lets the screen's requests and the player's audio events run. */
+async function settle(): Promise<void> {
+  await flushPromises();
+  await t.settle();
+  await flushPromises();
+}
+
 const getInfoIds = () => fake.api.mock.calls.filter((c) => c[1] === 'getInfo').map((c) => Number(c[2].id));
+const heard = () => (t.audio.paused ? undefined : t.audio.src);
 
 beforeEach(() => {
   document.body.innerHTML = '';
-  store = installStore();
   fake.api.mockReset();
-  fake.app = {
-    globalData: reactive({ AudioId: 0, audioPosition: 0, currentTime: 0, duration: 0 }),
-    addAudio: vi.fn(),
-    play: vi.fn(),
-    changemic: vi.fn(),
-    delsing: vi.fn(),
-    delall: vi.fn(),
-    prev: vi.fn(),
-    next: vi.fn(),
-    seekPosition: vi.fn(),
-  };
+  t = installTestApp({ api: fake.api });
 });
 
 describe('now-playing screen', () => {
-  it('opened with an id: shows it, hands it to the player once, starts playback, then follows the player', async () => {
+  it('opened with the id of a queued programme: shows it and plays it at its place, then follows the player', async () => {
     serve({ 5: programme(5, { act_name: '梅花三弄' }), 6: programme(6, { act_name: '十面埋伏' }) });
-    const { wrapper } = open({ id: '5' }, [1, 5], 1);
-    await flushPromises();
+    const { wrapper } = open({ id: '5' }, [1, 5, 6], 1);
+    await settle();
 
-    expect(fake.app.globalData.AudioId).toBe('5');
-    expect(store.state.audiodata.AudioId).toBe('5');
+    expect(t.app.globalData.AudioId).toBe(5);
+    expect(t.store.state.audiodata.AudioId).toBe(5);
     expect(wrapper.get('[data-title]').text()).toBe('梅花三弄');
-    expect(fake.app.addAudio).toHaveBeenCalledTimes(1);
-    expect((fake.app.addAudio as ReturnType<typeof vi.fn>).mock.calls[0][0]).toMatchObject({ id: 5, act_name: '梅花三弄' });
-    expect(fake.app.play).toHaveBeenCalledTimes(1);
+    expect(t.queueIds()).toEqual([1, 5, 6]);
+    expect(heard()).toBe('/media/5.mp3');
 
     // the player moves on (next, the end of a programme): the screen fetches the new one, never adding it
-    store.set('audiodata.AudioId', 6);
-    await flushPromises();
+    t.app.next();
+    await settle();
     expect(wrapper.get('[data-title]').text()).toBe('十面埋伏');
-    expect(fake.app.addAudio).toHaveBeenCalledTimes(1);
+    expect(heard()).toBe('/media/6.mp3');
+    expect(t.queueIds()).toEqual([1, 5, 6]);
     expect(getInfoIds()).toEqual([5, 6]);
     wrapper.unmount();
   });
 
-  it('opened without an id: shows the current programme and adds nothing', async () => {
+  it('opened with the id of a programme not queued: it joins the queue once and plays', async () => {
+    serve({ 9: programme(9, { act_name: '二泉映月' }) });
+    const { wrapper } = open({ id: '9' }, [1, 2], 1);
+    expect(t.app.globalData.AudioId).toBe('9');
+    await settle();
+    expect(wrapper.get('[data-title]').text()).toBe('二泉映月');
+    expect(t.queueIds()).toEqual([1, 2, 9]);
+    expect(t.current()?.id).toBe(9);
+    expect(heard()).toBe('/media/9.mp3');
+    expect(getInfoIds()).toEqual([9]);
+    wrapper.unmount();
+  });
+
+  it('opened without an id: shows the current programme, adds nothing and starts it', async () => {
     serve({ 2: programme(2) });
     const { wrapper } = open({}, [1, 2, 3], 2);
-    await flushPromises();
+    await settle();
     expect(getInfoIds()).toEqual([2]);
     expect(wrapper.get('[data-title]').text()).toBe('节目2');
-    expect(fake.app.addAudio).not.toHaveBeenCalled();
+    expect(t.queueIds()).toEqual([1, 2, 3]);
+    expect(heard()).toBe('/media/2.mp3');
     wrapper.unmount();
   });
 
   it('a failed fetch says the programme is gone and keeps what was shown', async () => {
     serve({ 2: programme(2) });
     const { wrapper } = open({}, [2, 404], 2);
-    await flushPromises();
-    store.set('audiodata.AudioId', 404);
-    await flushPromises();
+    await settle();
+    t.app.next();
+    await settle();
     expect(document.body.textContent).toContain('该资源已下线，或不存在');
     expect(wrapper.get('[data-title]').text()).toBe('节目2');
     wrapper.unmount();
@@ -129,12 +118,12 @@ describe('now-playing screen', () => {
 
   it('a late answer for an earlier programme does not replace the newer one', async () => {
     let releaseSlow: (p: Programme) => void = () => {};
-    fake.api.mockImplementation((_g: string, _n: string, params: { id: unknown }) =>
-      Number(params.id) === 1 ? new Promise<Programme>((r) => (releaseSlow = r)) : Promise.resolve(programme(Number(params.id))),
+    fake.api.mockImplementation((_g: string, name: string, params: { id: unknown }) =>
+      name === 'getInfo' && Number(params.id) === 1 ? new Promise<Programme>((r) => (releaseSlow = r)) : Promise.resolve(programme(Number(params.id))),
     );
     const { wrapper } = open({}, [1, 2], 1);
-    store.set('audiodata.AudioId', 2);
-    await flushPromises();
+    t.app.next();
+    await settle();
     releaseSlow(programme(1));
     await flushPromises();
     expect(wrapper.get('[data-title]').text()).toBe('节目2');
@@ -183,28 +172,37 @@ describe('now-playing screen', () => {
 
     it('removes one row after confirmation, and the others after their own confirmation', async () => {
       const wrapper = await openSheet([1, 2, 3], 2);
-      const rows = wrapper.findAll('[data-queue-row]');
-      expect(rows.map((r) => r.find('[data-remove]').exists())).toEqual([true, false, true]);
-      expect(rows[1].classes()).toContain('on');
+      const rows = () => wrapper.findAll('[data-queue-row]');
+      expect(rows().map((r) => r.find('[data-remove]').exists())).toEqual([true, false, true]);
+      expect(rows()[1].classes()).toContain('on');
 
-      await rows[2].get('[data-remove]').trigger('click');
+      await rows()[2].get('[data-remove]').trigger('click');
       expect(document.body.textContent).toContain('确定从播放列表移除?');
-      expect(fake.app.changemic).not.toHaveBeenCalled();
       await clickConfirm();
-      expect(fake.app.delsing).toHaveBeenCalledWith(2);
-      expect(fake.app.delall).not.toHaveBeenCalled();
+      expect(t.queueIds()).toEqual([1, 2]);
+      expect(rows().map((r) => Number(r.attributes('data-queue-row')))).toEqual([1, 2]);
+      expect(heard()).toBe('/media/2.mp3');
 
       await wrapper.get('[data-remove-others]').trigger('click');
       expect(document.body.textContent).toContain('确定删除其他未播放曲目?');
       await clickConfirm();
-      expect(fake.app.delall).toHaveBeenCalledTimes(1);
-      expect(fake.app.delsing).toHaveBeenCalledTimes(1);
+      expect(t.queueIds()).toEqual([2]);
+      expect(rows()).toHaveLength(1);
+      expect(wrapper.find('[data-remove-others]').exists()).toBe(false);
+      expect(heard()).toBe('/media/2.mp3');
+      wrapper.unmount();
+    });
 
-      // a double tap on a row starts that programme once
-      await rows[0].trigger('click');
-      await rows[0].trigger('click');
-      expect(fake.app.changemic).toHaveBeenCalledTimes(1);
-      expect(fake.app.changemic).toHaveBeenCalledWith(0);
+    it('a tap on a row plays it, and a double tap starts it once', async () => {
+      const wrapper = await openSheet([1, 2, 3], 2);
+      const starts = () => t.audio.calls.filter((c) => c === 'src /media/1.mp3').length;
+      const row = wrapper.findAll('[data-queue-row]')[0];
+      await row.trigger('click');
+      await row.trigger('click');
+      await settle();
+      expect(starts()).toBe(1);
+      expect(heard()).toBe('/media/1.mp3');
+      expect(wrapper.findAll('[data-queue-row]')[0].classes()).toContain('on');
       wrapper.unmount();
     });
   });

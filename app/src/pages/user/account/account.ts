@@ -1,0 +1,20 @@
+// What the account-safety pages share: the masked phone, the way back to the my tab, and the check
+// that a proof's fields are all filled.
+import { pageUrl } from '@/pages';
+import { phoneText } from '@/components/verify';
+
+export const MY_TAB = pageUrl('pages/user/index');
+
+/** The first run of eleven digits as 138*****678; a phone without one shows as stored. */
+export function maskPhone(phone: unknown): string {
+  const text = phoneText(phone);
+  const run = /\d{11}/.exec(text);
+  if (!run) return text;
+  const digits = run[0];
+  return `${digits.slice(0, 3)}*****${digits.slice(8)}`;
+}
+
+/** Every field holds text: the step's button reacts only then. */
+export function allFilled(...values: string[]): boolean {
+  return values.every((v) => v !== '');
+}

@@ -1,0 +1,81 @@
+// What the player shows: the one playing/stopped display (the player's flag, the play/pause picture
+// and the middle tab's pictures in globalData and the store) and the loading indicator.
+import { PLAY_PNG_PAUSED, PLAY_PNG_PLAYING, type AppStore } from '@/core/store';
+import type { PlayerGlobalData } from './globalData';
+
+export const TAB_ICON_IDLE = '/static/v1/tabbar/play.png';
+export const TAB_ICON_PLAYING = '/static/v1/tabbar/playing.png';
+export const LOADING_TEXT = '加载中...';
+
+export interface LoadingIndicator {
+  showLoading: (title: string) => void;
+  hideLoading: () => void;
+}
+
+export class PlayerDisplay {
+  private loadingShown = false;
+  private loadingTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(
+    private readonly data: PlayerGlobalData,
+    private readonly store: AppStore,
+    private readonly indicator: LoadingIndicator,
+  ) {}
+
+  /** The player's belief that audio is playing. */
+  get isPlay(): boolean {
+    return this.data.isPlay;
+  }
+
+  /** Only the flag; pictures and store stay as they are. */
+  setPlayFlag(value: boolean): void {
+    this.data.isPlay = value;
+  }
+
+  /**
+   * The playing or the stopped display. `picture` overrides the play/pause picture (the end of a
+   * programme keeps the one on show). The stopped display also takes the loading indicator down.
+   */
+  show(playing: boolean, picture: string = playing ? PLAY_PNG_PLAYING : PLAY_PNG_PAUSED): void {
+    this.setPlayFlag(playing);
+    if (!playing) this.closeLoading();
+    this.data.playPng = picture;
+    const { set } = this.store;
+    set('config.tabbar.2.iconPath', playing ? TAB_ICON_PLAYING : TAB_ICON_IDLE);
+    set('config.tabbar.2.selectedIconPath', playing ? TAB_ICON_IDLE : TAB_ICON_PLAYING);
+    set('config.playPng', picture);
+    set('config.playStatus', playing);
+  }
+
+  /** A seek to the very end: the button shows play before the end event arrives; the store waits for it. */
+  showEnding(): void {
+    this.setPlayFlag(false);
+    this.data.playPng = PLAY_PNG_PAUSED;
+  }
+
+  /**
+   * The indicator is drawn in the next task: drawing it restyles the whole page, which must not hold
+   * up the element's start of the programme asked for in this one. A start that is over before then
+   * draws nothing.
+   */
+  openLoading(): void {
+    if (this.loadingShown) return;
+    this.loadingShown = true;
+    this.loadingTimer = setTimeout(() => {
+      this.loadingTimer = undefined;
+      this.indicator.showLoading(LOADING_TEXT);
+    }, 0);
+  }
+
+  /** Only closes what the player opened, so a page's own toast is left alone. */
+  closeLoading(): void {
+    if (!this.loadingShown) return;
+    this.loadingShown = false;
+    if (this.loadingTimer !== undefined) {
+      clearTimeout(this.loadingTimer);
+      this.loadingTimer = undefined;
+      return;
+    }
+    this.indicator.hideLoading();
+  }
+}

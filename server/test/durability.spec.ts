@@ -1,0 +1,116 @@
+// A real server process killed with SIGKILL in the middle of writes loses none it acknowledged, and the
+// database file it leaves is sound.
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
+import type { PagedList, ServerEnvelope } from '@yunxiu/contract';
+import { sharedMediaDir } from './helpers.ts';
+import { signUpThrough, type SignUpClient } from './sign-up.ts';
+
+const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', '..');
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'yunxiu-durable-'));
+fs.symlinkSync(sharedMediaDir(), path.join(dataDir, 'media'), 'dir');
+const children: ChildProcess[] = [];
+afterAll(() => {
+  for (const child of children) if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const probe = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+async function startProcess(port: number): Promise<ChildProcess> {
+  // Node itself, not the tsx wrapper, so the signal reaches the server and not a parent that outlives it.
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, NODE_ENV: 'test', PORT: String(port), ARCHIVE_DATA_DIR: dataDir, ARCHIVE_TEST_HOOKS: '1', ARCHIVE_DEMO_SIZE: '120', ARCHIVE_WORKERS: '1', LOG_LEVEL: 'error' },
+    stdio: 'ignore',
+  });
+  children.push(child);
+  for (let i = 0; i < 300; i++) {
+    try {
+      await fetch(`http://127.0.0.1:${port}/api/communal/getConfig`);
+      return child;
+    } catch {
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+  child.kill('SIGKILL');
+  throw new Error('the server did not start');
+}
+
+function client(port: number): SignUpClient {
+  const base = `http://127.0.0.1:${port}`;
+  return {
+    async call<T>(method: 'GET' | 'POST', url: string, body: Record<string, unknown> = {}, token = '') {
+      const query = method === 'GET' ? `?${new URLSearchParams(Object.entries(body).map(([k, v]) => [k, String(v)]))}` : '';
+      const answer = await fetch(base + url + query, {
+        method,
+        headers: { token, ...(method === 'POST' ? { 'content-type': 'application/json' } : {}) },
+        body: method === 'POST' ? JSON.stringify(body) : undefined,
+      });
+      return (await answer.json()) as ServerEnvelope<T>;
+    },
+    captchaText: async (key) => ((await (await fetch(`${base}/__test__/captcha?key=${key}`)).json()) as { text: string }).text,
+    smsCode: async (phone) => ((await (await fetch(`${base}/__test__/sms?phone=${phone}`)).json()) as { code: string }).code,
+  };
+}
+
+describe('durability', () => {
+  it('keeps every acknowledged write across SIGKILL, with the file intact', { timeout: 120_000 }, async () => {
+    const port = await freePort();
+    const first = await startProcess(port);
+    const api = client(port);
+    const user = await signUpThrough(api, '13912345678', 'Abc12345');
+
+    const acknowledged: number[] = [];
+    let killed = false;
+    const writer = async (ids: number[]) => {
+      for (const id of ids) {
+        try {
+          const answer = await api.call('POST', '/api/collection/save', { type: 2, cids: [id], status: 1 }, user.token);
+          if (answer.code === 20000) acknowledged.push(id);
+          if (acknowledged.length >= 40 && !killed) {
+            killed = true;
+            first.kill('SIGKILL');
+          }
+        } catch {
+          return; // the process is gone
+        }
+      }
+    };
+    const ids = Array.from({ length: 120 }, (_, i) => i + 1);
+    await Promise.all([0, 1, 2, 3].map((w) => writer(ids.filter((id) => id % 4 === w))));
+    await new Promise<void>((resolve) => (first.exitCode !== null || first.signalCode !== null ? resolve() : first.once('exit', () => resolve())));
+    expect(killed).toBe(true);
+    expect(acknowledged.length).toBeGreaterThanOrEqual(40);
+    expect(acknowledged.length).toBeLessThan(120);
+
+    const second = await startProcess(port);
+    try {
+      const listed = await api.call<PagedList<{ cid: number }>>('GET', '/api/user/getCollectionList', { type: 2, page: 1, pagesize: 1000 }, user.token);
+      expect(listed.code).toBe(20000);
+      const kept = new Set(listed.data.data.map((f) => f.cid));
+      expect(acknowledged.filter((id) => !kept.has(id))).toEqual([]);
+    } finally {
+      second.kill('SIGTERM');
+      await new Promise((r) => second.once('exit', r));
+    }
+    const db = new Database(path.join(dataDir, 'archive.sqlite'), { readonly: true });
+    try {
+      expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+    } finally {
+      db.close();
+    }
+  });
+});

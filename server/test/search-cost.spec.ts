@@ -1,0 +1,168 @@
+// What keeps searches cheap: compressed answers, bounds on what one search may ask, a time limit on
+// its statements, and answers kept in memory until the catalogue changes.
+import path from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CODE_OK, type SearchResult } from '@yunxiu/contract';
+import { get, post, signUp, testServer, type TestServer } from './helpers.ts';
+import { openDatabase, type Db } from '../src/db/index.ts';
+import { MAX_SEARCH_DEPTH } from '../src/db/catalogue.ts';
+import { StatementTooSlow, budgetCheck, withinBudget } from '../src/db/statement-budget.ts';
+import { AUDIO_PIECES } from '../src/demo/audio.ts';
+
+// Deeper than the reachable depth, so its refusal can be seen.
+const ARCHIVE = MAX_SEARCH_DEPTH + 200;
+let t: TestServer;
+let token: string;
+let other: string;
+
+beforeAll(async () => {
+  t = await testServer({ demoSize: ARCHIVE });
+  token = (await signUp(t.server)).token;
+  other = (await signUp(t.server)).token;
+}, 60_000);
+afterAll(() => t.cleanup());
+
+type Condition = Record<string, { key: string; operator: string; value: unknown }>;
+const keyword = (value: string, key = 'act_name..duty_person_mode') => ({ key, operator: 'term', value });
+
+/** The bodies the app itself sends: the home list (every category, one category) and the search page. */
+const homeBody = (page: number, showtype?: number) => ({
+  index: 'resources',
+  sort: {},
+  condition: showtype === undefined ? {} : { showtype: { key: 'showtype', value: [showtype], operator: 'terms' } },
+  pagesize: 100,
+  page,
+});
+const searchPageBody = (value: string, page: number) => ({
+  index: 'resources',
+  condition: {
+    act_name_duty_person_mode: keyword(value),
+    source_act_lasting_int: { key: 'source_act_lasting_int', operator: 'match', value: '0|7200' },
+  },
+  sort: { create_time: 'up' },
+  page,
+  pagesize: 999,
+});
+
+function search(body: object, as = token) {
+  return post<SearchResult>(t.server, '/api/search/list', body, as);
+}
+
+describe('compressed answers', () => {
+  it.each([
+    ['br, gzip, deflate', 'br'],
+    ['gzip', 'gzip'],
+    ['gzip;q=0, br', 'br'],
+    ['identity', undefined],
+    [undefined, undefined],
+  ])('accept-encoding %s is answered with %s', async (accept, expected) => {
+    const response = await t.server.inject({
+      method: 'POST',
+      url: '/api/search/list',
+      payload: searchPageBody('演奏', 1),
+      headers: { token, ...(accept === undefined ? {} : { 'accept-encoding': accept }) },
+    });
+    expect(response.headers['content-encoding']).toBe(expected);
+    const raw = response.rawPayload;
+    const text = (expected === 'br' ? brotliDecompressSync(raw) : expected === 'gzip' ? gunzipSync(raw) : raw).toString('utf8');
+    const envelope = JSON.parse(text) as { code: number; data: SearchResult };
+    expect(envelope.code).toBe(CODE_OK);
+    expect(envelope.data.list.length).toBeGreaterThan(10);
+    if (expected !== undefined) expect(raw.length).toBeLessThan(text.length / 4);
+  });
+
+  it('sends media as they are, whole or by range', async () => {
+    const url = `/media/audio/${AUDIO_PIECES[0].file}`;
+    for (const range of [undefined, 'bytes=100-4099']) {
+      const response = await t.server.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br, gzip', ...(range ? { range } : {}) } });
+      expect(response.statusCode).toBe(range ? 206 : 200);
+      expect(response.headers['content-encoding']).toBeUndefined();
+      if (range) expect(response.rawPayload.length).toBe(4000);
+    }
+  });
+});
+
+describe('bounds on one search', () => {
+  const fields = 'act_name..duty_person_mode..singer..publisher';
+  it.each([
+    ['seven conditions', Object.fromEntries(Array.from({ length: 7 }, (_, i) => [`c${i}`, keyword(`字${i}`)])), /最多 6 个/],
+    ['four keyword conditions', Object.fromEntries(Array.from({ length: 4 }, (_, i) => [`k${i}`, keyword(`字${i}`)])), /关键字条件过多/],
+    ['a keyword naming four fields', { k: keyword('演奏', fields) }, /最多检索 3 个字段/],
+  ] as [string, Condition, RegExp][])('refuses %s with a message', async (_label, condition, message) => {
+    const answer = await search({ index: 'resources', condition, sort: {}, page: 1, pagesize: 10 });
+    expect(answer.code).not.toBe(CODE_OK);
+    expect(String(answer.message)).toMatch(message);
+  });
+
+  it('refuses pages that start beyond the reachable depth, and answers an empty page past the end', async () => {
+    const deepest = MAX_SEARCH_DEPTH / 100;
+    expect((await search(homeBody(deepest))).data.list).toHaveLength(100);
+    const tooDeep = await search(homeBody(deepest + 1));
+    expect(tooDeep.code).not.toBe(CODE_OK);
+    expect(String(tooDeep.message)).toMatch(/最多只能查看前 10000 条结果/);
+    // A keyword's results end long before the depth: the search page's further pages stay empty.
+    const past = await search(searchPageBody('演奏', 50));
+    expect(past.code).toBe(CODE_OK);
+    expect(past.data.list).toEqual([]);
+  });
+
+  it('answers every request the app sends', async () => {
+    const answers = [
+      await search(homeBody(1)),
+      await search(homeBody(3, 4)),
+      await search(searchPageBody('演奏', 1)),
+      await search(searchPageBody('演奏', 2)),
+      await search(searchPageBody('古琴曲', 1)),
+      await get(t.server, '/api/jiemu/getSpecialList', { page: 1, pagesize: 999, name: '古琴' }, token),
+      await get(t.server, '/api/jiemu/getSpecialList', { pagesize: 10, page: 1, time: 'up' }, token),
+    ];
+    for (const answer of answers) expect(answer.code, String(answer.message)).toBe(CODE_OK);
+  });
+
+  it('stops a statement that runs past its time limit', () => {
+    const db = openDatabase(path.join(t.dataDir, 'archive.sqlite'));
+    try {
+      const endless = `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 100000000)
+        SELECT COUNT(*) FROM n WHERE ${budgetCheck('i')}`;
+      expect(() => withinBudget(db, () => db.prepare(endless).get(), 30)).toThrow(StatementTooSlow);
+      // Outside a budget the same check lets statements run.
+      expect(db.prepare(`SELECT COUNT(*) AS n FROM programmes WHERE ${budgetCheck('id')}`).get()).toEqual({ n: ARCHIVE });
+    } finally {
+      db.close();
+    }
+  });
+});
+
+describe('answers kept in memory', () => {
+  let db: Db;
+  beforeAll(() => {
+    // A second connection, as another server process would hold.
+    db = openDatabase(path.join(t.dataDir, 'archive.sqlite'));
+  });
+  afterAll(() => db.close());
+
+  it('are answered again until the catalogue changes, in any connection', async () => {
+    const body = searchPageBody('演奏', 1);
+    const first = await search(body);
+    const target = first.data.list[0];
+    expect((await search(body)).data.list[0].act_name).toBe(target.act_name);
+    db.prepare('UPDATE programmes SET act_name = ? WHERE id = ?').run(`${target.act_name}（修订）`, target.ikey);
+    expect((await search(body)).data.list[0].act_name).toBe(`${target.act_name}（修订）`);
+    // a play count is not a change of the catalogue
+    db.prepare('UPDATE programmes SET play_total = play_total + 1 WHERE id = ?').run(target.ikey);
+    expect((await search(body)).data.list[0].act_name).toBe(`${target.act_name}（修订）`);
+  });
+
+  it('carry each user’s own favourite flags', async () => {
+    const body = homeBody(2);
+    const before = await search(body);
+    const chosen = before.data.list[5].ikey;
+    const saved = await post(t.server, '/api/collection/save', { type: 2, cids: [chosen], status: 1 }, token);
+    expect(saved.code).toBe(CODE_OK);
+    const flag = (answer: typeof before) => answer.data.list.find((p) => p.ikey === chosen)?.is_collection;
+    expect(flag(await search(body))).toBe(1);
+    expect(flag(await search(body, other))).toBe(0);
+    expect(flag(await search(body))).toBe(1);
+  });
+});
