@@ -29,6 +29,7 @@ export async function showModal(opts: ModalOptions): Promise<{ confirm: boolean 
     cancelButtonText: opts.cancelText ?? '取消',
     confirmButtonColor: 'var(--yx-accent)',
     className: 'yx-modal',
+    ...named(opts.title || opts.content || ''),
   };
   const answer = new Promise<void>((resolve, reject) =>
     withKit((k) => {
