@@ -19,6 +19,7 @@ const CROP = 'AvatarCropPage';
 const MAIL = 'pages/user/mail';
 const DEFAULT_AVATAR = '/static/v1/user/avatar.jpg';
 // One of the app's own drawn pictures, chosen from the "phone" like any photo.
+const OWN_ORIGIN_POLICY = "default-src 'self'; img-src 'self' data: blob:; media-src 'self' blob:; style-src 'self'; script-src 'self'; frame-ancestors 'none'";
 const PHOTO = join(REPO_ROOT, 'app', 'public', 'static', 'v1', 'play_bg', 'cd.png');
 
 const SAFE = 'pages/user/account/safe';
@@ -91,6 +92,12 @@ const row = (page: Page, text: string) => topPage(page).getByRole('button', { na
 const storedUser = (page: Page) =>
   page.evaluate(() => (JSON.parse(localStorage.getItem('lifeData') ?? '{}') as { user?: { token?: string; userinfo?: Record<string, unknown> } }).user);
 
+/** Lets transitions (alerts, the loading indicator) finish before a screenshot. */
+async function settled(page: Page): Promise<void> {
+  await page.locator('.van-toast').waitFor({ state: 'hidden' }).catch(() => undefined);
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
+}
+
 async function confirmDialog(page: Page, text: string): Promise<void> {
   const box = page.locator('.fconfirm__box');
   await box.getByText(text, { exact: true }).waitFor();
@@ -113,10 +120,13 @@ describe('my page', () => {
 
       await row(b.page, '检查新版本').tap();
       await visibleText(b.page, '当前已是最新版本~');
+      await settled(b.page);
       await screenshot(b.page, 'account-mine-version');
       await b.page.getByRole('button', { name: '确定' }).last().tap();
 
       await row(b.page, '退出登录').tap();
+      await b.page.locator('.fconfirm__box').waitFor();
+      await settled(b.page);
       await screenshot(b.page, 'account-mine-signout');
       await confirmDialog(b.page, '退出登录?');
       await waitForTop(b.page, LOGIN);
@@ -202,6 +212,18 @@ describe('profile', () => {
 
   test('a cropped picture from the chooser becomes the avatar and is still there after a reload', async () => {
     await inBrowser(async (b) => {
+      // Under a policy of the app's own origin plus data: and blob: pictures the whole flow still works.
+      const violations: string[] = [];
+      b.page.on('console', (m) => {
+        if (/Content Security Policy/i.test(m.text())) violations.push(m.text());
+      });
+      await b.page.route((url) => url.pathname === '/', async (route) => {
+        const answer = await route.fetch();
+        await route.fulfill({
+          response: answer,
+          headers: { ...answer.headers(), 'content-security-policy': OWN_ORIGIN_POLICY },
+        });
+      });
       await openMine(b);
       await topPage(b.page).locator('[data-link="edit"]').tap();
       await waitForTop(b.page, EDIT);
@@ -241,18 +263,18 @@ describe('profile', () => {
       const square = await box();
       assert.ok(moved.x <= square.x + 1 && moved.y <= square.y + 1, 'the picture still covers the box');
       assert.ok(moved.x + moved.width >= square.x + square.width - 1 && moved.y + moved.height >= square.y + square.height - 1);
+      const answered = b.page.waitForResponse((r) => new URL(r.url()).pathname === '/api/user/setavatar');
       await topPage(b.page).locator('[data-action="confirm"]').tap();
       await waitForTop(b.page, EDIT);
 
       const sent = await b.waitForSent('/api/user/setavatar');
       assert.match(String((sent.body as { avatar?: unknown }).avatar), /^data:image\/jpeg;base64,/);
-      const shown = await until('the new avatar', async () => {
-        const src = await shownAvatar(b.page);
-        return src && src !== DEFAULT_AVATAR ? src : undefined;
-      });
+      // Whatever address the server keeps the picture under is the avatar, on screen and in the store.
+      const kept = ((await (await answered).json()) as { data?: { avatar?: string } }).data?.avatar ?? String((sent.body as { avatar?: unknown }).avatar);
+      await until('the kept avatar on screen', async () => ((await shownAvatar(b.page)) === kept ? true : undefined));
       await screenshot(b.page, 'account-edit-avatar');
       const stored = (await storedUser(b.page))?.userinfo?.avatar;
-      assert.equal(shown, stored);
+      assert.equal(stored, kept);
 
       await b.page.reload();
       await waitForTop(b.page, 'pages/index/index');
@@ -275,6 +297,7 @@ describe('profile', () => {
       assert.equal(avatarPixels.width, 300);
       assert.equal(avatarPixels.height, 300);
       assert.ok(avatarPixels.light > 150, `a light picture (${avatarPixels.light})`);
+      assert.deepEqual(violations, []);
     });
   });
 
@@ -305,12 +328,6 @@ describe('profile', () => {
 const field = (page: Page, name: string) => topPage(page).locator(`input[name="${name}"]`);
 const button = (page: Page, name: string) => topPage(page).getByRole('button', { name, exact: true });
 const caption = (page: Page) => topPage(page).locator('.yx-code-caption');
-
-/** Lets transitions (alerts, the loading indicator) finish before a screenshot. */
-async function settled(page: Page): Promise<void> {
-  await page.locator('.van-toast').waitFor({ state: 'hidden' }).catch(() => undefined);
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
-}
 
 async function typeCaptcha(s: Session, name: string): Promise<void> {
   const img = topPage(s.page).locator('.yx-captcha img');
