@@ -387,6 +387,22 @@ describe('listening', () => {
       await hears(page, pick);
       await loading.waitFor({ state: 'hidden', timeout: 5000 });
       assert.ok(held > 0, 'the media request went through the delay');
+
+      // the screen stays usable under it: another row can be chosen while a slow one loads
+      const slow = list.find((h, k) => k > 5 && ![list[0], pick].some((o) => pathOf(o.playurl) === pathOf(h.playurl)));
+      const other = list.find((h, k) => k > 5 && h !== slow && ![list[0], pick, slow].some((o) => o && pathOf(o.playurl) === pathOf(h.playurl)));
+      assert.ok(slow && other, 'the first page has more recordings');
+      await page.route((url) => url.pathname === pathOf(slow.playurl), async (route) => {
+        await new Promise((r) => setTimeout(r, 10_000));
+        await route.continue().catch(() => {});
+      });
+      await page.waitForTimeout(1100);
+      await row(page, slow).tap();
+      await visibleText(page, '加载中...', 2000);
+      await page.waitForTimeout(1100);
+      await row(page, other).tap();
+      await hears(page, other);
+      await page.getByText('加载中...').waitFor({ state: 'hidden', timeout: 5000 });
     }));
 
   test('every programme started is in the listening history: the queue, page 2, a category, one opened by id', () =>

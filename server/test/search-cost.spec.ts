@@ -54,6 +54,8 @@ describe('compressed answers', () => {
     ['br, gzip, deflate', 'br'],
     ['gzip', 'gzip'],
     ['gzip;q=0, br', 'br'],
+    ['br;q=0, gzip;q=0.5', 'gzip'],
+    ['*', 'br'],
     ['identity', undefined],
     [undefined, undefined],
   ])('accept-encoding %s is answered with %s', async (accept, expected) => {

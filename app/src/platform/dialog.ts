@@ -43,8 +43,14 @@ export async function showModal(opts: ModalOptions): Promise<{ confirm: boolean 
   }
 }
 
-export function showLoading(title: string): void {
-  withKit((k) => k.showLoadingToast({ message: title, forbidClick: true, duration: 0, className: 'yx-loading' }));
+export interface LoadingOptions {
+  /** Taps elsewhere are held off while it shows (default); false leaves the screen usable under it. */
+  blocking?: boolean;
+}
+
+export function showLoading(title: string, opts: LoadingOptions = {}): void {
+  const forbidClick = opts.blocking !== false;
+  withKit((k) => k.showLoadingToast({ message: title, forbidClick, duration: 0, className: 'yx-loading' }));
 }
 
 export function hideLoading(): void {
