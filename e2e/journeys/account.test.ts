@@ -155,6 +155,30 @@ describe('my page', () => {
     });
   });
 
+  test('every link opens its screen (none a placeholder) and comes back to the my tab', async () => {
+    await inBrowser(async (b) => {
+      await openMine(b);
+      const links: Array<[string, string]> = [
+        ['[data-link="search"]', 'pages/listen/search'],
+        ['[data-link="mail"]', MAIL],
+        ['[data-link="edit"]', EDIT],
+        ['[data-link="pages/user/collection"]', 'pages/user/collection'],
+        ['[data-link="pages/user/timeclose"]', 'pages/user/timeclose'],
+        [`[data-link="${SAFE}"]`, SAFE],
+        ['[data-link="pages/user/about"]', 'pages/user/about'],
+      ];
+      for (const [selector, path] of links) {
+        await topPage(b.page).locator(selector).tap();
+        await waitForTop(b.page, path);
+        await topPage(b.page).locator(':scope > *').first().waitFor();
+        assert.equal(await topPage(b.page).locator('.placeholder').count(), 0, `${path} is a real screen`);
+        await b.page.goBack();
+        await waitForTop(b.page, MINE);
+        await b.page.waitForTimeout(550);
+      }
+    });
+  });
+
   test('the cache size counts what Cache Storage holds; clearing empties it and keeps the user signed in', async () => {
     await inBrowser(async (b) => {
       await openMine(b);
