@@ -15,6 +15,7 @@ import { answerFigures } from './answers.ts';
 import { runLoad } from './load.ts';
 import { FLOOR_HOME, FLOOR_TAP, stageSite } from './site.ts';
 import { LOGIN_GOAL_BYTES, homeTabAssets, loginScreenAssets, sizeRows } from './size.ts';
+import { favouritesFigure } from './favourites.ts';
 
 const ARCHIVE_SIZE = QUICK ? 2000 : 100_000;
 const REPS = QUICK ? 3 : 7;
@@ -41,7 +42,7 @@ interface Start {
 }
 
 async function coldStart(server: ServerHandle, user: SignedUpUser, floor: boolean): Promise<Start> {
-  const b = await launchBrowser({ cpuThrottle: CPU_SLOWDOWN });
+  const b = await launchBrowser({ cpuThrottle: CPU_SLOWDOWN, a11y: false });
   try {
     await withoutStackCapture(b.context, b.page);
     await installProbe(b.page, floor ? FLOOR_ROW : APP_ROW, ROWS);
@@ -69,7 +70,7 @@ async function tapToPlaying(page: import('playwright-core').Page, tap: () => Pro
 }
 
 async function tapApp(server: ServerHandle, user: SignedUpUser): Promise<number> {
-  const b = await launchBrowser({ cpuThrottle: CPU_SLOWDOWN });
+  const b = await launchBrowser({ cpuThrottle: CPU_SLOWDOWN, a11y: false });
   try {
     await withoutStackCapture(b.context, b.page);
     await installProbe(b.page, APP_ROW, ROWS);
@@ -88,7 +89,7 @@ async function tapApp(server: ServerHandle, user: SignedUpUser): Promise<number>
 
 /** The warm floor: its element has loaded the app's first programme silently, as the app's has. */
 async function tapFloor(server: ServerHandle, user: SignedUpUser, src: string, warm: string): Promise<number> {
-  const b = await launchBrowser({ cpuThrottle: CPU_SLOWDOWN });
+  const b = await launchBrowser({ cpuThrottle: CPU_SLOWDOWN, a11y: false });
   try {
     await withoutStackCapture(b.context, b.page);
     await installProbe(b.page, FLOOR_ROW, 1);
@@ -230,6 +231,9 @@ async function main(): Promise<void> {
       if (!three.length) throw new Error('no titles to take 3-character keywords from');
       return answerFigures(server.url, user.token, TWO_CHARACTER_WORDS, three);
     });
+
+    await measure('favourites', 'tap → favourites screen with 999 rows', rows, failures, () =>
+      favouritesFigure(server, { reps: REPS, cpuSlowdown: CPU_SLOWDOWN, log }));
 
     await measure('size', 'bundle size', rows, failures, async () => [
       ...sizeRows('login screen', await rep('login screen load', () => loginScreenAssets(server)), LOGIN_GOAL_BYTES),

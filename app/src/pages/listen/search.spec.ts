@@ -149,9 +149,9 @@ describe('search', () => {
     const { wrapper, type } = await openSearch();
     await type('二胡');
     expect(wrapper.get('[data-summary]').text()).toBe('"二胡"共搜索到"999"项结果');
-    const drawn = wrapper.findAll('[data-hit]').length;
-    expect(drawn).toBeGreaterThan(0);
-    expect(drawn).toBeLessThan(100);
+    // the long-list window arrives in its own chunk on first use
+    await vi.waitFor(() => expect(wrapper.findAll('[data-hit]').length).toBeGreaterThan(0));
+    expect(wrapper.findAll('[data-hit]').length).toBeLessThan(100);
   });
 
   it.each([
