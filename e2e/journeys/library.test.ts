@@ -502,6 +502,8 @@ describe('library', () => {
         assert.match((await last.textContent()) ?? '', new RegExp(String(LONG_LIST)));
         await screenshot(page, 'library-collection-999-end');
       },
-      async (user) => favourite(user, catalogue.slice(0, LONG_LIST).map((h) => h.ikey)),
+      async (user) => {
+        await favourite(user, catalogue.slice(0, LONG_LIST).map((h) => h.ikey));
+      },
     ));
 });
