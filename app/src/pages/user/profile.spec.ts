@@ -11,6 +11,7 @@ const fake = vi.hoisted(() => ({
   navigateBack: vi.fn(async () => {}),
   switchTab: vi.fn(async () => {}),
   engines: [] as Array<{ settings: CropSettings; loaded: string[]; exportError?: Error; exports: Array<[number, string]> }>,
+  unreadable: new Set<string>(),
 }));
 
 vi.mock('@/core/api', async (importOriginal) => ({ ...(await importOriginal<object>()), api: fake.api }));
@@ -27,7 +28,10 @@ vi.mock('@/platform/cropper', () => ({
     const engine = { settings, loaded: [] as string[], exportError: undefined as Error | undefined, exports: [] as Array<[number, string]> };
     fake.engines.push(engine);
     return {
-      load: async (src) => void engine.loaded.push(src),
+      load: async (src) => {
+        if (fake.unreadable.has(src)) throw new Error('Failed to load the image source');
+        engine.loaded.push(src);
+      },
       export: async (side, fileType) => {
         if (engine.exportError) throw engine.exportError;
         engine.exports.push([side, fileType]);
@@ -82,6 +86,7 @@ beforeEach(() => {
   for (const f of [fake.api, fake.showModal, fake.showToast, fake.navigateTo, fake.navigateBack, fake.switchTab]) f.mockClear();
   fake.showModal.mockImplementation(async () => ({ confirm: false }));
   fake.engines.length = 0;
+  fake.unreadable.clear();
   store = installStore();
   store.set('user.token', 'tok-1');
   store.set('user.userinfo', { phone: '13812345678', nick_name: '听众', avatar: STORED });
@@ -294,6 +299,17 @@ describe('avatar cropper page', () => {
     expect(fake.engines[0].exports).toEqual([[200, 'jpg']]);
     expect(got).toHaveBeenCalledWith('blob:cropped/1');
     expect(fake.navigateBack).toHaveBeenCalledWith();
+  });
+
+  it('an unreadable picture says so and leaves nothing to crop, even after a good one', async () => {
+    tools.chooseResults.push({ paths: ['blob:photo/1'] }, { paths: ['blob:broken/2'] });
+    fake.unreadable.add('blob:broken/2');
+    const w = await open(AvatarCropPage, QUERY);
+    await press(w, '重新选择');
+    expect(fake.showToast).toHaveBeenCalledWith('图片无法打开，请重新选择');
+    await press(w, '确定');
+    expect(fake.showToast).toHaveBeenLastCalledWith('请先选择图片再裁剪');
+    expect(fake.engines[0].exports).toEqual([]);
   });
 
   it('an export error shows its message under "温馨提示" and stays', async () => {
