@@ -101,6 +101,7 @@ export function createCropEngine(host: HTMLElement, settings: CropSettings): Cro
       next.scalable = true;
       next.translatable = true;
       next.initialFit = 'contain';
+      next.alt = '要裁剪的头像';
       next.src = src;
       image = next;
       canvas.prepend(next);
