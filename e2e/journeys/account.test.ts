@@ -505,6 +505,7 @@ describe('phone binding', () => {
       await typeCaptcha(s, 'picver');
       await button(s.page, '下一步').tap();
       await visibleText(s.page, '密码错误');
+      await s.page.locator('.falert').waitFor({ state: 'hidden' });
       await field(s.page, 'password').fill(user.password);
       await typeCaptcha(s, 'picver');
       await screenshot(s.page, 'account-configphone-password');
