@@ -11,7 +11,7 @@ const loosePagePaths = [
 ];
 
 export default [
-  { ignores: ['**/node_modules/**', '**/dist/**', '**/data/**', 'app/public/**', '**/*.d.ts'] },
+  { ignores: ['**/node_modules/**', '**/dist/**', '**/data/**', 'bench/.cache/**', 'app/public/**', '**/*.d.ts'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],

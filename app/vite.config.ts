@@ -27,5 +27,10 @@ export default defineConfig({
     // Browsers without module preloading still load every chunk, only without the head start.
     modulePreload: { polyfill: false },
   },
-  server: { host: '127.0.0.1' },
+  // `npm run dev` at the root: the reference server behind Vite, so the app's calls and the media
+  // the server names reach it from the dev server's own origin.
+  server: {
+    host: '127.0.0.1',
+    proxy: Object.fromEntries(['/api', '/media'].map((path) => [path, { target: process.env.ARCHIVE_DEV_SERVER ?? 'http://127.0.0.1:8080' }])),
+  },
 });

@@ -1,6 +1,6 @@
 // Pieces the benchmarks share: what a page loaded (gzipped), probes installed before a page's first
 // script, statistics and the printed table.
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -66,9 +66,21 @@ export async function installProbe(page: Page, selector: string, count: number):
       const count = ${JSON.stringify(count)};
       const probe = { playing: [] };
       window.__bench = probe;
+      // The rows' own first paint: marked for element timing as soon as they are in the DOM, which is
+      // before the frame that paints them.
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) {
+          if (entry.identifier === 'bench-row' && probe.rowsPainted === undefined) probe.rowsPainted = entry.renderTime || entry.loadTime;
+        }
+      }).observe({ type: 'element', buffered: true });
       const check = () => {
-        if (probe.drawn !== undefined || document.querySelectorAll(selector).length < count) return;
+        const rows = document.querySelectorAll(selector);
+        if (probe.drawn !== undefined || rows.length < count) return;
         observer.disconnect();
+        for (const row of rows) {
+          row.setAttribute('elementtiming', 'bench-row');
+          for (const child of row.querySelectorAll('*')) child.setAttribute('elementtiming', 'bench-row');
+        }
         requestAnimationFrame(() => requestAnimationFrame(() => { probe.drawn = performance.now(); }));
       };
       const observer = new MutationObserver(check);
@@ -99,6 +111,8 @@ export async function installProbe(page: Page, selector: string, count: number):
 
 export interface ProbeState {
   drawn?: number;
+  /** render time of the rows' first paint (element timing) */
+  rowsPainted?: number;
   touch?: number;
   canplay?: number;
   playing: number[];
@@ -118,15 +132,15 @@ export async function waitForProbe<T>(page: Page, what: string, pick: (p: ProbeS
   }
 }
 
-export function floorHtml(name: string): string {
-  return readFileSync(join(FLOORS, name), 'utf8');
-}
-
-/** Serves a floor page at `url` (same origin as the server, so it fetches the same answers). */
-export async function routeFloor(page: Page, url: string, file: string): Promise<void> {
-  const body = floorHtml(file);
-  await page.route(url.split('?')[0] + '*', (route) =>
-    route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body }));
+/**
+ * Playwright records the script stack of every request the page makes; the first request made while a
+ * large module is on the stack makes V8 re-read that module for source positions (about 30 ms at 4×
+ * slow-down), a charge no phone pays. Capturing no frames takes it away, from app and floor alike.
+ */
+export async function withoutStackCapture(context: BrowserContext, page: Page): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Runtime.enable');
+  await cdp.send('Runtime.setMaxCallStackSizeToCapture', { size: 0 });
 }
 
 export function median(xs: number[]): number {

@@ -3,27 +3,28 @@
 // only when a figure could not be measured at all.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
 import {
   REPO_ROOT, launchBrowser, openSignedIn, signUpUser, startServer,
   type ServerHandle, type SignedUpUser,
 } from '../e2e/harness.ts';
 import {
-  APP_ROW, FLOOR_ROW, QUICK, installProbe, median, ms, percentile, printTable, requireBuiltApp,
-  routeFloor, verdict, waitForProbe, type Row,
+  APP_ROW, FLOOR_ROW, QUICK, installProbe, median, ms, printTable, requireBuiltApp,
+  verdict, waitForProbe, withoutStackCapture, type Row,
 } from './common.ts';
+import { answerFigures } from './answers.ts';
+import { runLoad } from './load.ts';
+import { FLOOR_HOME, FLOOR_TAP, stageSite } from './site.ts';
 import { LOGIN_GOAL_BYTES, homeTabAssets, loginScreenAssets, sizeRows } from './size.ts';
+import { favouritesFigure } from './favourites.ts';
 
 const ARCHIVE_SIZE = QUICK ? 2000 : 100_000;
 const REPS = QUICK ? 3 : 7;
-const SEARCH_ROUNDS = QUICK ? 5 : 30;
-const SEARCH_TIME_LIMIT_MS = QUICK ? 20_000 : 120_000;
+const LOAD_CLIENTS = 200;
+const LOAD_SECONDS = QUICK ? 10 : 60;
+const LOAD_USERS = 8;
 const CPU_SLOWDOWN = 4;
 const ROWS = 100;
 const TAP_ROW = 3;
-
-const FLOOR_HOME = '/__bench__/home.html';
-const FLOOR_TAP = '/__bench__/tap.html';
 
 const homeBody = { index: 'resources', sort: {}, condition: {}, pagesize: ROWS, page: 1 };
 
@@ -33,13 +34,22 @@ function log(line: string): void {
 
 // ---------------------------------------------------------------- (a) cold start to 100 rows
 
-async function coldStart(server: ServerHandle, user: SignedUpUser, floor: boolean): Promise<number> {
-  const b = await launchBrowser({ cpuThrottle: CPU_SLOWDOWN });
+interface Start {
+  /** the probe: two frames after the 100th row entered the DOM */
+  drawn: number;
+  /** the rows' first paint (element timing) */
+  painted: number;
+}
+
+async function coldStart(server: ServerHandle, user: SignedUpUser, floor: boolean): Promise<Start> {
+  const b = await launchBrowser({ cpuThrottle: CPU_SLOWDOWN, a11y: false });
   try {
-    if (floor) await routeFloor(b.page, server.url + FLOOR_HOME, 'home.html');
+    await withoutStackCapture(b.context, b.page);
     await installProbe(b.page, floor ? FLOOR_ROW : APP_ROW, ROWS);
     await openSignedIn(b.page, server, user, floor ? FLOOR_HOME : '/');
-    return await waitForProbe(b.page, `${floor ? 'floor' : 'app'} rows`, (p) => p.drawn);
+    const drawn = await waitForProbe(b.page, `${floor ? 'floor' : 'app'} rows`, (p) => p.drawn);
+    const painted = await waitForProbe(b.page, 'the rows\' first paint', (p) => p.rowsPainted, 5000).catch(() => NaN);
+    return { drawn, painted };
   } finally {
     await b.close();
   }
@@ -60,8 +70,9 @@ async function tapToPlaying(page: import('playwright-core').Page, tap: () => Pro
 }
 
 async function tapApp(server: ServerHandle, user: SignedUpUser): Promise<number> {
-  const b = await launchBrowser({ cpuThrottle: CPU_SLOWDOWN });
+  const b = await launchBrowser({ cpuThrottle: CPU_SLOWDOWN, a11y: false });
   try {
+    await withoutStackCapture(b.context, b.page);
     await installProbe(b.page, APP_ROW, ROWS);
     await openSignedIn(b.page, server, user);
     await waitForProbe(b.page, 'app rows', (p) => p.drawn);
@@ -76,13 +87,15 @@ async function tapApp(server: ServerHandle, user: SignedUpUser): Promise<number>
   }
 }
 
-async function tapFloor(server: ServerHandle, user: SignedUpUser, src: string): Promise<number> {
-  const b = await launchBrowser({ cpuThrottle: CPU_SLOWDOWN });
+/** The warm floor: its element has loaded the app's first programme silently, as the app's has. */
+async function tapFloor(server: ServerHandle, user: SignedUpUser, src: string, warm: string): Promise<number> {
+  const b = await launchBrowser({ cpuThrottle: CPU_SLOWDOWN, a11y: false });
   try {
-    await routeFloor(b.page, server.url + FLOOR_TAP, 'tap.html');
+    await withoutStackCapture(b.context, b.page);
     await installProbe(b.page, FLOOR_ROW, 1);
-    await openSignedIn(b.page, server, user, `${FLOOR_TAP}?src=${encodeURIComponent(src)}`);
+    await openSignedIn(b.page, server, user, `${FLOOR_TAP}?src=${encodeURIComponent(src)}&warm=${encodeURIComponent(warm)}`);
     await waitForProbe(b.page, 'the floor button', (p) => p.drawn);
+    await waitForProbe(b.page, 'the floor\'s silent load', (p) => p.canplay, 30000);
     await b.page.waitForLoadState('networkidle', { timeout: 10000 }).catch(() => undefined);
     return await tapToPlaying(b.page, () => b.page.locator('#go').tap());
   } finally {
@@ -90,33 +103,9 @@ async function tapFloor(server: ServerHandle, user: SignedUpUser, src: string): 
   }
 }
 
-// ---------------------------------------------------------------- (c) server search
+// ---------------------------------------------------------------- (c) server answers
 
-interface Listed { act_name?: string; playurl?: string }
-
-async function searchTimes(server: ServerHandle, token: string, keywords: string[]): Promise<number[]> {
-  const times: number[] = [];
-  const end = Date.now() + SEARCH_TIME_LIMIT_MS;
-  for (let round = 0; round < SEARCH_ROUNDS && Date.now() < end; round++) {
-    for (const kw of keywords) {
-      const body = {
-        index: 'resources',
-        condition: {
-          act_name_duty_person_mode: { key: 'act_name..duty_person_mode', operator: 'term', value: kw },
-          source_act_lasting_int: { key: 'source_act_lasting_int', operator: 'match', value: '0|7200' },
-        },
-        sort: { create_time: 'up' },
-        page: 1,
-        pagesize: 999,
-      };
-      const t0 = performance.now();
-      const env = await server.call('POST', '/api/search/list', body, token);
-      times.push(performance.now() - t0);
-      if (env.code !== 20000) throw new Error(`search for ${kw} failed: ${JSON.stringify(env).slice(0, 200)}`);
-    }
-  }
-  return times;
-}
+interface Listed { ikey?: number; act_name?: string; playurl?: string }
 
 function threeCharKeywords(list: Listed[]): string[] {
   const picked = new Set<string>();
@@ -128,11 +117,13 @@ function threeCharKeywords(list: Listed[]): string[] {
   return [...picked];
 }
 
+const TWO_CHARACTER_WORDS = ['二胡', '古琴', '琵琶', '昆曲', '南音', '民歌'];
+
 // ---------------------------------------------------------------- driver
 
 type Figure = () => Promise<Row[]>;
 
-// `tsx run.ts tap search` measures only those figures (start, tap, search, size).
+// `tsx run.ts tap answers` measures only those figures (start, tap, answers, size, load).
 const only = process.argv.slice(2);
 
 async function measure(key: string, name: string, rows: Row[], failures: string[], fig: Figure): Promise<void> {
@@ -181,7 +172,22 @@ async function main(): Promise<void> {
   // Media links carry the server's address, so a kept archive is always served on the same port.
   const port = Number(process.env.BENCH_PORT ?? (QUICK ? 18786 : 18787));
   log(`${QUICK ? 'quick mode: ' : ''}archive of ${ARCHIVE_SIZE} programmes in ${dataDir} (generated on first use), port ${port}`);
-  const server = await startServer({ demoSize: ARCHIVE_SIZE, dataDir, port, readyTimeoutMs: 40 * 60 * 1000 });
+  const site = stageSite(join(cacheDir, 'site'));
+  const server = await startServer({
+    demoSize: ARCHIVE_SIZE,
+    dataDir,
+    port,
+    readyTimeoutMs: 40 * 60 * 1000,
+    // the server as deployed: the app and the floors beside it, one worker process per core (up to the cap)
+    // (the archive is kept between runs, and with it the sign-up counts of this one client: the
+    // benchmark signs up a few users every run)
+    env: {
+      ARCHIVE_APP_DIR: site,
+      ARCHIVE_WORKERS: process.env.ARCHIVE_WORKERS ?? '',
+      ARCHIVE_SEND_CODE_LIMIT: '100000',
+      ARCHIVE_CAPTCHA_LIMIT: '100000',
+    },
+  });
   log(`server up after ${((Date.now() - started) / 1000).toFixed(1)} s`);
   const rows: Row[] = [];
   const failures: string[] = [];
@@ -192,49 +198,92 @@ async function main(): Promise<void> {
     const list = first.data.list ?? [];
 
     await measure('start', 'cold start → home list with 100 rows', rows, failures, async () => {
-      const app: number[] = [];
-      const floor: number[] = [];
+      const app: Start[] = [];
+      const floor: Start[] = [];
       for (let i = 0; i < REPS; i++) {
         floor.push(await rep('floor start', () => coldStart(server, user, true)));
         app.push(await rep('app start', () => coldStart(server, user, false)));
       }
-      log(`  app ${app.map((v) => v.toFixed(0)).join(', ')} ms; floor ${floor.map((v) => v.toFixed(0)).join(', ')} ms`);
-      return [ratioRow('cold start → 100 rows drawn', app, floor, 1.5)];
+      const show = (xs: Start[]) => xs.map((v) => `${v.drawn.toFixed(0)} (painted ${v.painted.toFixed(0)})`).join(', ');
+      log(`  app ${show(app)} ms; floor ${show(floor)} ms`);
+      return [
+        ratioRow('cold start → 100 rows drawn (probe)', app.map((v) => v.drawn), floor.map((v) => v.drawn), 1.5),
+        { ...ratioRow('cold start → rows first painted', app.map((v) => v.painted), floor.map((v) => v.painted), 1.5), goal: '', verdict: '' },
+      ];
     });
 
     await measure('tap', 'tap on a row → audio playing', rows, failures, async () => {
       const src = list[TAP_ROW]?.playurl;
-      if (!src) throw new Error('the first page of the archive has no playable row to tap');
+      const warm = list[0]?.playurl;
+      if (!src || !warm) throw new Error('the first page of the archive has no playable row to tap');
       const app: number[] = [];
       const floor: number[] = [];
       for (let i = 0; i < REPS; i++) {
-        floor.push(await rep('floor tap', () => tapFloor(server, user, src)));
+        floor.push(await rep('floor tap', () => tapFloor(server, user, src, warm)));
         app.push(await rep('app tap', () => tapApp(server, user)));
       }
       log(`  app ${app.map((v) => v.toFixed(0)).join(', ')} ms; floor ${floor.map((v) => v.toFixed(0)).join(', ')} ms`);
-      return [ratioRow('tap → audio playing', app, floor, 1.2)];
+      return [ratioRow('tap → audio playing (warm floor)', app, floor, 1.2)];
     });
 
-    await measure('search', 'server search', rows, failures, async () => {
-      const two = ['二胡', '古琴', '琵琶', '昆曲', '南音', '民歌'];
+    await measure('answers', 'server answers', rows, failures, async () => {
       const three = threeCharKeywords(list);
       if (!three.length) throw new Error('no titles to take 3-character keywords from');
-      await searchTimes(server, user.token, [...two, ...three].slice(0, 4)); // warm the caches once
-      const out: Row[] = [];
-      for (const [label, kws] of [['2 characters', two], ['3 characters', three]] as const) {
-        const t = await searchTimes(server, user.token, kws);
-        out.push({
-          figure: `search, ${label} (${kws.length} words × ${t.length / kws.length} rounds)`,
-          value: `median ${ms(median(t))}, p95 ${ms(percentile(t, 95))}`,
-        });
-      }
-      return out;
+      return answerFigures(server.url, user.token, TWO_CHARACTER_WORDS, three);
     });
+
+    await measure('favourites', 'tap → favourites screen with 999 rows', rows, failures, () =>
+      favouritesFigure(server, { reps: REPS, cpuSlowdown: CPU_SLOWDOWN, log }));
 
     await measure('size', 'bundle size', rows, failures, async () => [
       ...sizeRows('login screen', await rep('login screen load', () => loginScreenAssets(server)), LOGIN_GOAL_BYTES),
       ...sizeRows('home tab', await rep('home tab load', () => homeTabAssets(server, user))),
     ]);
+    await measure('load', `load: ${LOAD_CLIENTS} keep-alive clients for ${LOAD_SECONDS} s`, rows, failures, async () => {
+      const users = [user];
+      while (users.length < LOAD_USERS) users.push(await signUpUser(server));
+      const topics = await server.call<{ data: { id: number }[] }>('GET', '/api/jiemu/getSpecialList', { page: 1, pagesize: 100 }, user.token);
+      const audio = await Promise.all(
+        [...new Set(list.map((p) => new URL(String(p.playurl)).pathname))].map(async (path) => {
+          const head = await fetch(server.url + path, { method: 'HEAD' });
+          return { path, bytes: Number(head.headers.get('content-length') ?? 0) };
+        }),
+      );
+      const result = await runLoad({
+        url: server.url,
+        connections: LOAD_CLIENTS,
+        seconds: LOAD_SECONDS,
+        tokens: users.map((u) => u.token),
+        programmeIds: Array.from({ length: 500 }, (_, i) => 1 + ((i * 7919) % ARCHIVE_SIZE)),
+        topicIds: topics.data.data.map((t) => t.id),
+        twoCharacterWords: TWO_CHARACTER_WORDS,
+        threeCharacterWords: threeCharKeywords(list),
+        audio,
+      });
+      log(`  ${result.requests} requests; mix ${JSON.stringify(result.mix)}`);
+      log(`  p99 by kind (ms): ${JSON.stringify(result.p99ByKind)}`);
+      if (result.failures.length) log(`  first failures: ${result.failures.join(' | ')}`);
+      return [
+        {
+          figure: `load, ${LOAD_CLIENTS} clients × ${LOAD_SECONDS} s, the listeners' mix`,
+          value: `${result.requestsPerSecond.toFixed(0)} req/s, ${result.errors} errors, p50 ${ms(result.p50)}, p99 ${ms(result.p99)}`,
+          goal: 'no errors, p99 ≤ 100 ms',
+          verdict: result.errors === 0 && result.p99 <= 100 ? 'within goal' : 'over goal',
+        },
+        {
+          figure: 'load: first answer of the clients connecting at the start',
+          value: `p99 ${ms(result.firstAnswerP99)}, slowest ${ms(result.firstAnswerMax)}`,
+          goal: '≤ 1000 ms',
+          verdict: result.firstAnswerMax <= 1000 ? 'within goal' : 'over goal',
+        },
+        {
+          figure: `load: first answer of ${result.fresh} clients connecting during the load`,
+          value: `median ${ms(result.freshP50)}, slowest ${ms(result.freshMax)}`,
+          goal: '≤ 1000 ms',
+          verdict: result.freshMax <= 1000 ? 'within goal' : 'over goal',
+        },
+      ];
+    });
   } finally {
     await server.stop();
   }

@@ -54,6 +54,8 @@ describe('compressed answers', () => {
     ['br, gzip, deflate', 'br'],
     ['gzip', 'gzip'],
     ['gzip;q=0, br', 'br'],
+    ['br;q=0, gzip;q=0.5', 'gzip'],
+    ['*', 'br'],
     ['identity', undefined],
     [undefined, undefined],
   ])('accept-encoding %s is answered with %s', async (accept, expected) => {
@@ -164,5 +166,11 @@ describe('answers kept in memory', () => {
     expect(flag(await search(body))).toBe(1);
     expect(flag(await search(body, other))).toBe(0);
     expect(flag(await search(body))).toBe(1);
+    // and so do the compressed forms, which are kept per set of flags
+    const compressed = async (as: string) => {
+      const response = await t.server.inject({ method: 'POST', url: '/api/search/list', payload: body, headers: { token: as, 'accept-encoding': 'br' } });
+      return JSON.parse(brotliDecompressSync(response.rawPayload).toString('utf8')) as typeof before;
+    };
+    for (const [as, expected] of [[token, 1], [other, 0], [token, 1], [other, 0]] as const) expect(flag(await compressed(as))).toBe(expected);
   });
 });

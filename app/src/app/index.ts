@@ -33,7 +33,7 @@ import { useStore } from '@/core/store';
 import { EndpointTable, HISTORY_TYPE, type Id } from '@yunxiu/contract';
 import { LOGIN_PAGE } from '@/pages';
 import { ListenerOwner, type Subscribable } from '@/player/listeners';
-import { PLAYER_INTENTS, PLAYER_OPERATIONS, PlaybackEngine, type PlayerDeps, type PlayerOperation } from '@/player/engine';
+import { PlaybackEngine, type PlayerDeps } from '@/player/engine';
 
 export const PLAYEVENS = 'playevens';
 
@@ -57,6 +57,15 @@ export interface AppDeps extends Omit<PlayerDeps, 'onStarted'> {
   appVersion: string;
 }
 
+/** The player's operations screens may ask for (all of them also through `playevens`). */
+const PLAYER_OPERATIONS = [
+  'createAudio', 'setAudio', 'addAudio', 'replay', 'changemic', 'playlist', 'playlist2', 'prev', 'next',
+  'changeAudio', 'delsing', 'delall', 'playAudio', 'play', 'stopAudio', 'pauseAudio', 'seekPosition',
+  'transTime', 'timeClose',
+] as const;
+/** Intents: what a screen means, where it would otherwise write the player's state. */
+const PLAYER_INTENTS = ['primeQueue', 'playFromList', 'openProgramme', 'setSleepTimer', 'clockNow'] as const;
+type PlayerOperation = (typeof PLAYER_OPERATIONS)[number] | (typeof PLAYER_INTENTS)[number];
 const APP_OPERATIONS = ['saveHistory', 'signOut', 'checkupdate'] as const;
 /**
  * The launch's version check waits this long: its request and answer would otherwise share the

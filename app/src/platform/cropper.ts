@@ -73,6 +73,8 @@ export function createCropEngine(host: HTMLElement, settings: CropSettings): Cro
   selection.resizable = false;
   selection.zoomable = false;
   selection.style.outline = `${settings.outlineWidth}px solid ${settings.outlineColor}`;
+  // A finger inside the box moves the picture under it, as one outside does.
+  selection.style.pointerEvents = 'none';
 
   let image: CropperImage | undefined;
   let firstWidth = 0;
@@ -99,6 +101,7 @@ export function createCropEngine(host: HTMLElement, settings: CropSettings): Cro
       next.scalable = true;
       next.translatable = true;
       next.initialFit = 'contain';
+      next.alt = '要裁剪的头像';
       next.src = src;
       image = next;
       canvas.prepend(next);

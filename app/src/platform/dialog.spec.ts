@@ -52,3 +52,18 @@ describe('loading indicator', { timeout: KIT_WAIT_MS + 5000 }, () => {
     expect(loading === null || loading.style.display === 'none').toBe(true);
   });
 });
+
+describe('a loading indicator that does not block', { timeout: KIT_WAIT_MS + 5000 }, () => {
+  it.each([
+    ['blocks taps by default', {}, true],
+    ['leaves the screen usable when asked', { blocking: false }, false],
+  ])('%s', async (_name, opts, blocked) => {
+    showLoading('加载中...', opts);
+    await vi.waitFor(() => {
+      if (!document.querySelector('.yx-loading')) throw new Error('not drawn yet');
+    }, { timeout: KIT_WAIT_MS });
+    expect(document.body.classList.contains('van-toast--unclickable')).toBe(blocked);
+    hideLoading();
+    await vi.waitFor(() => expect(document.body.classList.contains('van-toast--unclickable')).toBe(false));
+  });
+});

@@ -8,7 +8,7 @@ export const TAB_ICON_PLAYING = '/static/v1/tabbar/playing.png';
 export const LOADING_TEXT = '加载中...';
 
 export interface LoadingIndicator {
-  showLoading: (title: string) => void;
+  showLoading: (title: string, opts?: { blocking?: boolean }) => void;
   hideLoading: () => void;
 }
 
@@ -63,7 +63,8 @@ export class PlayerDisplay {
     this.loadingShown = true;
     this.loadingTimer = setTimeout(() => {
       this.loadingTimer = undefined;
-      this.indicator.showLoading(LOADING_TEXT);
+      // The screen stays usable under it: a slow or stalled programme can still be paused or skipped.
+      this.indicator.showLoading(LOADING_TEXT, { blocking: false });
     }, 0);
   }
 

@@ -5,6 +5,8 @@
 //   ./display     the playing/stopped display and the loading indicator
 //   ./sleepTimer  the sleep timer's running state (rules in ./sleep)
 //   ./playlists   fetching whole lists
+//   ./transport   play, pause, stop and seek requests with the displays that follow them
+//   ./listeners   the base that records every listener bound, for dispose()
 import { readonly, type DeepReadonly } from 'vue';
 import { sameId, type Id, type Programme } from '@yunxiu/contract';
 import { LOCAL_COVER } from '@/core/config';
@@ -38,16 +40,6 @@ export interface PlayerDeps extends LoadingIndicator {
   /** Told, in the task after, each time a programme is started (the listening history). */
   onStarted?: (id: Id | string) => void;
 }
-
-/** What screens may ask of the player (all of it also through the `playevens` event, but the intents). */
-export const PLAYER_OPERATIONS = [
-  'createAudio', 'setAudio', 'addAudio', 'replay', 'changemic', 'playlist', 'playlist2', 'prev', 'next',
-  'changeAudio', 'delsing', 'delall', 'playAudio', 'play', 'stopAudio', 'pauseAudio', 'seekPosition',
-  'transTime', 'timeClose',
-] as const;
-/** Intents: what a screen means, where it would otherwise write the player's state. */
-export const PLAYER_INTENTS = ['primeQueue', 'playFromList', 'openProgramme', 'setSleepTimer', 'clockNow'] as const;
-export type PlayerOperation = (typeof PLAYER_OPERATIONS)[number] | (typeof PLAYER_INTENTS)[number];
 
 type Callback = (() => void) | undefined;
 

@@ -115,10 +115,14 @@ export class Passwords {
    */
   async check(phone: string, password: string, stored: string | null): Promise<boolean> {
     const entered = this.queue.enter();
-    if (!reservePasswordAttempt(this.db, phone, this.now())) {
-      void entered.then((release) => release());
-      throw new ApiError(LOCKED);
+    let allowed = false;
+    try {
+      allowed = reservePasswordAttempt(this.db, phone, this.now());
+    } finally {
+      // Refused (or the database was busy): the place in the queue goes back at once.
+      if (!allowed) void entered.then((release) => release());
     }
+    if (!allowed) throw new ApiError(LOCKED);
     const matches = await this.queue.run(async () => verifyPassword(password, stored ?? (await dummy())), entered);
     if (matches && stored !== null) clearPasswordFailures(this.db, phone);
     return matches && stored !== null;

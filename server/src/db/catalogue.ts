@@ -1,7 +1,7 @@
 // Catalogue reads: programmes, categories, topics, search, hot words and text pages. Rows keep media as
 // paths on this server; the records built here prefix them with the public base address.
 import { PROGRAMME_FIELD_LABELS } from '@yunxiu/contract';
-import { statement, type Db } from './index.ts';
+import type { Db } from './index.ts';
 import { budgetCheck, withinBudget } from './statement-budget.ts';
 
 export type { Db };
@@ -274,7 +274,7 @@ function runSearch(db: Db, filter: SearchFilter, order: SearchOrder | null, page
   // Statements that read rows keep within the time limit; pure index counts need no check.
   const where = plan.where.length === 0 ? '' : `WHERE ${[budgetCheck('p.id'), ...plan.where].join(' AND ')}`;
   const count = plan.keywordCount ?? { sql: `SELECT COUNT(*) FROM ${plan.from} ${where}`, params: plan.params };
-  const total = statement(db, count.sql).pluck(true).get(...count.params) as number;
+  const total = db.prepare(count.sql).pluck(true).get(...count.params) as number;
   if (total === 0 || page.offset >= total) return { rows: [], total };
   if (page.offset >= MAX_SEARCH_DEPTH) throw new SearchTooDeep();
   const dir = order?.descending ? 'DESC' : 'ASC';
@@ -284,10 +284,10 @@ function runSearch(db: Db, filter: SearchFilter, order: SearchOrder | null, page
   else sort = `p.${order.column} ${dir}, p.id ${dir}`;
   // The page's ids first, then their rows: a deep page reads and sorts ids, not whole records.
   const pageWhere = where === '' && order !== null && order.column !== 'id' ? `WHERE ${budgetCheck('p.id')}` : where;
-  const ids = statement(db, `SELECT p.id FROM ${plan.from} ${pageWhere} ORDER BY ${sort} LIMIT ? OFFSET ?`)
+  const ids = db.prepare(`SELECT p.id FROM ${plan.from} ${pageWhere} ORDER BY ${sort} LIMIT ? OFFSET ?`)
     .pluck(true)
     .all(...plan.params, page.limit, page.offset) as number[];
-  const rows = statement(db, `${LIST_SELECT} FROM programmes p JOIN categories c ON c.id = p.showtype WHERE p.id IN (SELECT value FROM json_each(?))`)
+  const rows = db.prepare(`${LIST_SELECT} FROM programmes p JOIN categories c ON c.id = p.showtype WHERE p.id IN (SELECT value FROM json_each(?))`)
     .pluck(false)
     .all(JSON.stringify(ids)) as Row[];
   const byId = new Map<number, Row>(rows.map((r) => [r.id as number, r]));
@@ -298,7 +298,7 @@ function runSearch(db: Db, filter: SearchFilter, order: SearchOrder | null, page
 export function favouriteProgrammes(db: Db, userId: number, ids: readonly number[]): Set<number> {
   if (ids.length === 0) return new Set();
   return new Set(
-    statement(db, 'SELECT cid FROM favourites WHERE user_id = ? AND type = 2 AND cid IN (SELECT value FROM json_each(?))')
+    db.prepare('SELECT cid FROM favourites WHERE user_id = ? AND type = 2 AND cid IN (SELECT value FROM json_each(?))')
       .pluck(true)
       .all(userId, JSON.stringify(ids)) as number[],
   );

@@ -9,8 +9,33 @@ export type Db = Database.Database;
 /** Order matters: later areas reference the tables of earlier ones. */
 const SCHEMAS: readonly string[] = [accountSchema, catalogueSchema, librarySchema];
 
+/** Statements kept per connection; the texts the server builds are far fewer, so this is never reached in use. */
+const MAX_KEPT_STATEMENTS = 500;
+
+/**
+ * Preparing a statement costs more than running a small one, and the server prepares the same few
+ * texts on every request: each connection keeps its prepared statements and hands a kept one back,
+ * in its default modes, as a fresh one would be.
+ */
+function keepStatements(db: Db): void {
+  const prepare = db.prepare.bind(db);
+  const kept = new Map<string, Database.Statement>();
+  db.prepare = ((source: string) => {
+    let stmt = kept.get(source);
+    if (stmt === undefined || stmt.busy) {
+      if (kept.size >= MAX_KEPT_STATEMENTS) kept.clear();
+      stmt = prepare(source);
+      kept.set(source, stmt);
+    } else if (stmt.reader) {
+      stmt.pluck(false).expand(false).raw(false);
+    }
+    return stmt;
+  }) as Db['prepare'];
+}
+
 export function openDatabase(file: string): Db {
   const db = new Database(file);
+  keepStatements(db);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
@@ -21,22 +46,3 @@ export function openDatabase(file: string): Db {
   return db;
 }
 
-const statements = new WeakMap<Db, Map<string, Database.Statement>>();
-/** Statements whose text is built per request are kept this many at a time (their shapes are few). */
-const MAX_KEPT_STATEMENTS = 256;
-
-/** The prepared statement for `sql`, prepared once per connection (preparing costs more than a small query). */
-export function statement(db: Db, sql: string): Database.Statement {
-  let kept = statements.get(db);
-  if (kept === undefined) {
-    kept = new Map();
-    statements.set(db, kept);
-  }
-  let stmt = kept.get(sql);
-  if (stmt === undefined) {
-    if (kept.size >= MAX_KEPT_STATEMENTS) kept.clear();
-    stmt = db.prepare(sql);
-    kept.set(sql, stmt);
-  }
-  return stmt;
-}

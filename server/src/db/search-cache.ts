@@ -3,7 +3,7 @@
 // `catalogue_state` version, bumped by triggers, so a change made by any process is seen), and at
 // most a short while, so play counts shown in lists follow the plays. Favourite flags are per user
 // and never kept here.
-import { statement, type Db } from './index.ts';
+import type { Db } from './index.ts';
 
 /** Answers older than this are asked again, so counts in them stay fresh. */
 export const SEARCH_CACHE_MAX_AGE_MS = 30_000;
@@ -66,5 +66,5 @@ export class SearchCache<T> {
 
 /** The catalogue's version: any change to programmes or categories (other than a play count) bumps it. */
 export function catalogueVersion(db: Db): number {
-  return (statement(db, 'SELECT version FROM catalogue_state WHERE id = 1').pluck(true).get() as number | undefined) ?? 0;
+  return (db.prepare('SELECT version FROM catalogue_state WHERE id = 1').pluck(true).get() as number | undefined) ?? 0;
 }

@@ -3,12 +3,20 @@
 // answers made per request, its top qualities cost far more time than the bytes they save. Media are
 // sent as they are (audio and pictures gain little, and byte ranges name offsets of the plain file),
 // and request bodies are never inflated, so the body limit holds for what is received.
-import { constants } from 'node:zlib';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import compress from '@fastify/compress';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /** Smaller answers fit one packet either way; compressing them costs more than it saves. */
 export const COMPRESS_THRESHOLD_BYTES = 1024;
+
+const BROTLI_PARAMS = { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT };
+const GZIP_LEVEL = 6;
+/**
+ * Answers up to this size are compressed in one call rather than through a stream: each worker
+ * process has a core of its own, and a stream's set-up and hand-offs cost more than the work.
+ */
+const SYNC_THRESHOLD_BYTES = 512 * 1024;
 
 export async function installCompression(app: FastifyInstance): Promise<void> {
   await app.register(compress, {
@@ -16,8 +24,55 @@ export async function installCompression(app: FastifyInstance): Promise<void> {
     globalDecompression: false,
     encodings: ['br', 'gzip'],
     threshold: COMPRESS_THRESHOLD_BYTES,
-    brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT } },
-    zlibOptions: { level: 6 },
+    syncThreshold: SYNC_THRESHOLD_BYTES,
+    brotliOptions: { params: BROTLI_PARAMS },
+    zlibOptions: { level: GZIP_LEVEL },
     customTypes: /^(application\/(json|javascript|manifest\+json)|text\/|image\/svg\+xml)/,
   });
+}
+
+type Encoding = 'br' | 'gzip';
+
+/**
+ * The compressed forms of one answer in its variants (the same list with each user's own favourite
+ * flags is one variant per set of flags), made the first time each is asked for. Only the compressed
+ * bytes are kept, and only the variants asked for last.
+ */
+export class KeptAnswers {
+  private readonly forms = new Map<string, Partial<Record<Encoding, Buffer>>>();
+
+  constructor(private readonly maxVariants = 16) {}
+
+  /** Sends the `variant` of the answer `make` builds, compressed as the caller accepts. */
+  send(request: FastifyRequest, reply: FastifyReply, variant: string, make: () => unknown): FastifyReply {
+    reply.header('content-type', 'application/json; charset=utf-8').header('vary', 'accept-encoding');
+    const encoding = chooseEncoding(request.headers['accept-encoding']);
+    const forms = this.forms.get(variant) ?? {};
+    const kept = encoding === null ? undefined : forms[encoding];
+    if (kept !== undefined && encoding !== null) return reply.header('content-encoding', encoding).send(kept);
+    const json = JSON.stringify(make());
+    if (encoding === null || json.length < COMPRESS_THRESHOLD_BYTES) return reply.send(json);
+    const body = encoding === 'br' ? brotliCompressSync(json, { params: BROTLI_PARAMS }) : gzipSync(json, { level: GZIP_LEVEL });
+    forms[encoding] = body;
+    this.forms.delete(variant);
+    this.forms.set(variant, forms);
+    if (this.forms.size > this.maxVariants) this.forms.delete(this.forms.keys().next().value as string);
+    return reply.header('content-encoding', encoding).send(body);
+  }
+}
+
+/** The encoding to send for an Accept-Encoding header: brotli, else gzip, else none. */
+export function chooseEncoding(header: string | undefined): Encoding | null {
+  if (header === undefined) return null;
+  const quality = new Map<string, number>();
+  for (const part of header.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (name === '') continue;
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)).find((m) => m !== null);
+    quality.set(name, q ? Number(q[1]) : 1);
+  }
+  const accepted = (name: string) => (quality.get(name) ?? quality.get('*') ?? 0) > 0;
+  if (accepted('br')) return 'br';
+  if (accepted('gzip')) return 'gzip';
+  return null;
 }

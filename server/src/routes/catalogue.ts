@@ -8,6 +8,7 @@ import { directionSchema, idSchema, labelled, objectSchema, pagedList, pagingPro
 import * as catalogue from '../db/catalogue.ts';
 import { StatementTooSlow } from '../db/statement-budget.ts';
 import { SearchCache, catalogueVersion } from '../db/search-cache.ts';
+import { KeptAnswers } from '../http/compression.ts';
 
 export const APP_VERSION = '1.8.4';
 export const TEXT_PAGE_IDS = [107, 109, 110, 111, 112, 114, 115] as const;
@@ -135,7 +136,7 @@ export function parseSort(sort: unknown): catalogue.SearchOrder | null {
   return null;
 }
 
-type SearchAnswer = { list: Record<string, unknown>[]; total: number } | { refusal: string };
+type SearchAnswer = { list: Record<string, unknown>[]; total: number; answers?: KeptAnswers } | { refusal: string };
 
 /**
  * A search that costs too much becomes a refusal saying what the caller can do about it; it is kept
@@ -238,7 +239,7 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
   app.post<{ Body: Infer<typeof searchBody> }>(
     '/api/search/list',
     { schema: { body: searchBody } },
-    async (request) => {
+    async (request, reply) => {
       const user = auth.requireUser(request);
       const body = request.body;
       if (body.index !== undefined && body.index !== '' && body.index !== 'resources') refuse('不支持的检索范围');
@@ -254,18 +255,16 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
         return { value, rows: 'list' in value ? value.list.length : 0 };
       });
       if ('refusal' in found) refuse(found.refusal);
-      // Kept records are shared between answers: a favourite gets its own copy.
-      const kept = catalogue.favouriteProgrammes(db, user.id, found.list.map((r) => r.ikey as number));
-      const list = kept.size === 0 ? found.list : found.list.map((r) => (kept.has(r.ikey as number) ? { ...r, is_collection: 1 } : r));
       const totalPage = Math.ceil(found.total / paging.pagesize);
-      return ok({
-        list,
-        total: found.total,
-        totalPage,
-        hasMorePages: paging.page < totalPage,
-        page: paging.page,
-        pagesize: paging.pagesize,
-      });
+      const envelope = (list: Record<string, unknown>[]) =>
+        ok({ list, total: found.total, totalPage, hasMorePages: paging.page < totalPage, page: paging.page, pagesize: paging.pagesize });
+      const favourites = catalogue.favouriteProgrammes(db, user.id, found.list.map((r) => r.ikey as number));
+      // Answers differ between users only by the favourite flags: each set of flags is one variant,
+      // made and compressed once. Kept records are shared: a favourite gets its own copy.
+      const variant = [...favourites].sort((a, b) => a - b).join(',');
+      return (found.answers ??= new KeptAnswers()).send(request, reply, variant, () =>
+        envelope(favourites.size === 0 ? found.list : found.list.map((r) => (favourites.has(r.ikey as number) ? { ...r, is_collection: 1 } : r))),
+      );
     },
   );
 

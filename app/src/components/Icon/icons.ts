@@ -39,11 +39,16 @@ export const ICONS = {
   'arrow-down': { stroke: 2.2, shapes: [path('M12 5v14M6.5 13.5 12 19l5.5-5.5')] },
   'list-add': { stroke: 1.8, shapes: [path('M4 6.5h11M4 11h11M4 15.5h7M18 13v7M14.5 16.5h7')] },
   sheet: { stroke: 1.6, shapes: [path('M4 6.5h10M4 11h10M4 15.5h6M18 5v10.5'), circle(16, 16, 2.2)] },
+  plus: { stroke: 2.2, shapes: [path('M12 5v14M5 12h14')] },
+  edit: { stroke: 1.8, shapes: [path('M4 20h4L19 9l-4-4L4 16z'), path('m13.5 6.5 4 4')] },
+  history: { stroke: 1.8, shapes: [path('M12 7v5l3 2'), path('M3.5 12a8.5 8.5 0 1 0 2.5-6'), path('M3.5 4v4h4')] },
+  unfavourite: { stroke: 1.8, shapes: [path('M12 20s-7.5-4.6-7.5-10.1A4.3 4.3 0 0 1 12 7.3a4.3 4.3 0 0 1 7.5 2.6C19.5 15.4 12 20 12 20z'), path('M4 4l16 16')] },
   star: { stroke: 1.7, shapes: [path('M12 3.8l2.5 5.1 5.6.8-4 3.9.9 5.6-5-2.6-5 2.6.9-5.6-4-3.9 5.6-.8z')] },
   timer: { stroke: 1.7, shapes: [circle(12, 13, 8), path('M12 9v4l2.5 2M9.5 2.5h5')] },
   shield: { stroke: 1.7, shapes: [path('M12 3l7.5 3v5.5c0 4.4-3.1 8.2-7.5 9.5-4.4-1.3-7.5-5.1-7.5-9.5V6zM8.8 12l2.2 2.2 4.2-4.4')] },
   info: { stroke: 1.7, shapes: [circle(12, 12, 9), path('M12 11v5.5M12 7.5v.5')] },
   download: { stroke: 1.7, shapes: [path('M12 4v11M7.5 10.5 12 15l4.5-4.5M5 19.5h14')] },
+  phone: { stroke: 1.6, shapes: [rect(7, 2.5, 10, 19, 2.2), path('M10.5 5h3'), circle(12, 18.2, 0.3)] },
   'sign-out': { stroke: 1.7, shapes: [path('M14 4.5H6.5A1.5 1.5 0 0 0 5 6v12a1.5 1.5 0 0 0 1.5 1.5H14M10 12h10M16.5 8.5 20 12l-3.5 3.5')] },
 } as const satisfies Record<string, IconDef>;
 

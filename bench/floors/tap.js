@@ -1,0 +1,16 @@
+// One audio element made up front, as an app's player would, that has already loaded a first
+// programme without sound (so the audio output is set up, as the app's is after its silent first
+// load); a tap points it at the tapped programme's address and plays.
+const query = new URLSearchParams(location.search);
+const audio = new Audio();
+audio.preload = 'auto';
+const warm = query.get('warm') || '';
+if (warm) {
+  audio.src = warm;
+  audio.load();
+}
+const src = query.get('src') || '';
+document.getElementById('go').addEventListener('click', () => {
+  audio.src = src;
+  void audio.play();
+});
