@@ -121,7 +121,8 @@ const TWO_CHARACTER_WORDS = ['二胡', '古琴', '琵琶', '昆曲', '南音', '
 type Figure = () => Promise<Row[]>;
 
 // `tsx run.ts tap answers` measures only those figures (start, tap, answers, size, load).
-const only = process.argv.slice(2);
+// (`search` is the old name of the answers figure)
+const only = process.argv.slice(2).map((key) => (key === 'search' ? 'answers' : key));
 
 async function measure(key: string, name: string, rows: Row[], failures: string[], fig: Figure): Promise<void> {
   if (only.length && !only.includes(key)) return;
