@@ -179,6 +179,21 @@ describe('my page', () => {
     });
   });
 
+  test('a sleep timer saved on the timer screen shows in the summary at once', async () => {
+    await inBrowser(async (b) => {
+      await openMine(b);
+      const summary = topPage(b.page).locator('[data-link="pages/user/timeclose"] .mine__value');
+      assert.equal(await summary.textContent(), '');
+      await topPage(b.page).locator('[data-link="pages/user/timeclose"]').tap();
+      await waitForTop(b.page, 'pages/user/timeclose');
+      await topPage(b.page).getByRole('radio', { name: '15分钟后' }).tap();
+      await topPage(b.page).getByRole('button', { name: '保存' }).tap();
+      await waitForTop(b.page, MINE);
+      assert.equal(await summary.textContent(), '15分钟后将暂停播放');
+      await screenshot(b.page, 'account-mine-timer');
+    });
+  });
+
   test('the cache size counts what Cache Storage holds; clearing empties it and keeps the user signed in', async () => {
     await inBrowser(async (b) => {
       await openMine(b);
@@ -490,6 +505,7 @@ describe('phone binding', () => {
       await typeCaptcha(s, 'picver');
       await button(s.page, '下一步').tap();
       await visibleText(s.page, '密码错误');
+      await s.page.locator('.falert').waitFor({ state: 'hidden' });
       await field(s.page, 'password').fill(user.password);
       await typeCaptcha(s, 'picver');
       await screenshot(s.page, 'account-configphone-password');
