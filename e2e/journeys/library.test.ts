@@ -192,7 +192,10 @@ describe('library', () => {
         await page.waitForTimeout(1100); // the sort button takes one tap a second
         await tab.locator('[data-sort]').tap();
         await page.locator(`[data-sort-option="${option}"]`).waitFor({ state: 'visible' });
-        if (option === 2) await screenshot(page, 'library-sort-sheet');
+        if (option === 2) {
+          await page.waitForTimeout(400); // the sheet slides in
+          await screenshot(page, 'library-sort-sheet');
+        }
         await page.locator(`[data-sort-option="${option}"]`).tap();
         const sent = await b.waitForSent(FAVOURITES, (r) => r.query.type === '2');
         assert.equal(sent.query[field], value);
@@ -209,6 +212,7 @@ describe('library', () => {
       const undo = await refuse(page, '/api/collection/save', '收藏服务繁忙，请稍后再试');
       await rows.first().locator('[data-more]').tap();
       await page.locator('[data-action-sheet]').waitFor({ state: 'visible' });
+      await page.waitForTimeout(400); // the sheet slides in
       await screenshot(page, 'library-listen-action-sheet');
       await page.locator('[data-sheet-action="取消收藏"]').tap();
       assert.equal(await alertText(page), '收藏服务繁忙，请稍后再试');
