@@ -19,7 +19,7 @@ interface Options {
 }
 
 async function tapToRows(server: ServerHandle, user: SignedUpUser, floor: boolean, cpuSlowdown: number): Promise<number> {
-  const b = await launchBrowser({ cpuThrottle: cpuSlowdown });
+  const b = await launchBrowser({ cpuThrottle: cpuSlowdown, a11y: false });
   try {
     const { page } = b;
     await installProbe(page, floor ? FLOOR_ROW : APP_ROW, FIRST_SCREEN_ROWS);

@@ -42,7 +42,7 @@ interface Start {
 }
 
 async function coldStart(server: ServerHandle, user: SignedUpUser, floor: boolean): Promise<Start> {
-  const b = await launchBrowser({ cpuThrottle: CPU_SLOWDOWN });
+  const b = await launchBrowser({ cpuThrottle: CPU_SLOWDOWN, a11y: false });
   try {
     await withoutStackCapture(b.context, b.page);
     await installProbe(b.page, floor ? FLOOR_ROW : APP_ROW, ROWS);
@@ -70,7 +70,7 @@ async function tapToPlaying(page: import('playwright-core').Page, tap: () => Pro
 }
 
 async function tapApp(server: ServerHandle, user: SignedUpUser): Promise<number> {
-  const b = await launchBrowser({ cpuThrottle: CPU_SLOWDOWN });
+  const b = await launchBrowser({ cpuThrottle: CPU_SLOWDOWN, a11y: false });
   try {
     await withoutStackCapture(b.context, b.page);
     await installProbe(b.page, APP_ROW, ROWS);
@@ -89,7 +89,7 @@ async function tapApp(server: ServerHandle, user: SignedUpUser): Promise<number>
 
 /** The warm floor: its element has loaded the app's first programme silently, as the app's has. */
 async function tapFloor(server: ServerHandle, user: SignedUpUser, src: string, warm: string): Promise<number> {
-  const b = await launchBrowser({ cpuThrottle: CPU_SLOWDOWN });
+  const b = await launchBrowser({ cpuThrottle: CPU_SLOWDOWN, a11y: false });
   try {
     await withoutStackCapture(b.context, b.page);
     await installProbe(b.page, FLOOR_ROW, 1);

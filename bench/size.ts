@@ -11,7 +11,7 @@ async function settle(page: import('playwright-core').Page): Promise<void> {
 }
 
 export async function loginScreenAssets(server: ServerHandle): Promise<AssetTally> {
-  const b = await launchBrowser();
+  const b = await launchBrowser({ a11y: false });
   try {
     const tally = tallyAssets(b.context);
     await openApp(b.page, server);
@@ -26,7 +26,7 @@ export async function loginScreenAssets(server: ServerHandle): Promise<AssetTall
 }
 
 export async function homeTabAssets(server: ServerHandle, user: SignedUpUser): Promise<AssetTally> {
-  const b = await launchBrowser();
+  const b = await launchBrowser({ a11y: false });
   try {
     const tally = tallyAssets(b.context);
     await openSignedIn(b.page, server, user);

@@ -6,14 +6,16 @@ import { installStore } from '@/core/store';
 import { installApi } from '@/core/api';
 import { installApplication } from '@/app/index';
 import { browserHistory, startNavigator } from '@/platform/nav';
-import { ENTRY_PAGE, HOME_PAGE, PAGES } from '@/pages';
-import { preloadPage } from '@/pageComponents';
+import { ENTRY_PAGE, PAGES } from '@/pages';
+import { startFirstLoad } from '@/pages/index/home';
 import App from './App.vue';
 
 const store = installStore();
-// With a stored token the entry page goes straight on to the home tab: fetch its code meanwhile.
-if (store.state.user.token) preloadPage(HOME_PAGE);
 installApi();
 installApplication();
 startNavigator(ENTRY_PAGE, { pages: PAGES, history: browserHistory() });
-createApp(App).mount('#app');
+// With a stored token the entry page goes straight on to the home tab, whose first request is the
+// programme list: it is sent now, so the server answers while the screens are built. (Requests and
+// the first drawing run in microtasks, once this module's own code has finished.)
+if (store.state.user.token) queueMicrotask(startFirstLoad);
+queueMicrotask(() => createApp(App).mount('#app'));

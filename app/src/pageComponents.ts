@@ -1,5 +1,6 @@
-// Page path → component. Every page is its own chunk, loaded the first time it opens;
-// paths without a file yet get the generic placeholder page.
+// Page path → component. Every page is its own chunk, loaded the first time it opens, except the
+// entry page: every launch opens it first, so it comes with the start-up code and is drawn at once.
+// Paths without a file yet get the generic placeholder page.
 import type { Component } from 'vue';
 
 /**
@@ -14,7 +15,8 @@ export interface PageModule {
 
 type Loader = () => Promise<PageModule>;
 
-const files = import.meta.glob<PageModule>('./pages/**/*.vue');
+const files = import.meta.glob<PageModule>(['./pages/**/*.vue', '!./pages/index/init.vue']);
+const bundled = import.meta.glob<PageModule>('./pages/index/init.vue', { eager: true });
 const placeholder: Loader = () => import('@/components/placeholder/PlaceholderPage.vue');
 
 // Paths outside the area/page pattern (the kit's own pages, such as the avatar cropper, are one word)
@@ -24,14 +26,16 @@ function fileOf(path: string): string {
 }
 
 export function pageLoader(path: string): Loader {
+  const ready = bundled[fileOf(path)];
+  if (ready) return () => Promise.resolve(ready);
   return files[fileOf(path)] ?? placeholder;
 }
 
-export function hasPageFile(path: string): boolean {
-  return fileOf(path) in files;
+/** A page whose code came with the start-up code, to be drawn without waiting for a chunk. */
+export function bundledPage(path: string): PageModule | undefined {
+  return bundled[fileOf(path)];
 }
 
-/** Starts fetching a page's chunk before the page opens (a failure shows when it really opens). */
-export function preloadPage(path: string): void {
-  pageLoader(path)().catch(() => {});
+export function hasPageFile(path: string): boolean {
+  return fileOf(path) in files || fileOf(path) in bundled;
 }

@@ -25,6 +25,7 @@ const RecorderPage = defineComponent({
 vi.mock('@/pageComponents', () => ({
   pageLoader: () => () => Promise.resolve({ default: RecorderPage }),
   hasPageFile: () => true,
+  bundledPage: () => undefined,
 }));
 
 async function settle() {

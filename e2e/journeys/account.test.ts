@@ -6,8 +6,8 @@ import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import {
-  REPO_ROOT, button, field, inProofBrowser, nextPhone, openSignedIn, pageStack, requestCode, screenshot, selectedTab, settled,
-  SmsUsers, signUpUser, serverForFile, storedUser, tapTab, topPage, typeCaptcha, until, visibleText, waitForTop,
+  REPO_ROOT, button, field, fingerSwipe, inProofBrowser, nextPhone, openSignedIn, pageStack, requestCode, screenshot,
+  selectedTab, settled, SmsUsers, signUpUser, serverForFile, storedUser, tapTab, topPage, typeCaptcha, until, visibleText, waitForTop,
   type BrowserHandle, type ProofSession, type SignedUpUser,
 } from '../harness.ts';
 
@@ -48,6 +48,22 @@ async function openMine(b: BrowserHandle, user?: SignedUpUser): Promise<SignedUp
 }
 
 const row = (page: Page, text: string) => topPage(page).getByRole('button', { name: text });
+/** Two fingers on a line through `center`, moving from `from` to `to` pixels each side of it. */
+async function pinch(page: Page, center: { x: number; y: number }, from: number, to: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const fingers = (d: number) => [
+    { x: center.x - d, y: center.y, id: 1 },
+    { x: center.x + d, y: center.y, id: 2 },
+  ];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(from) });
+  for (let i = 1; i <= 12; i++) {
+    await new Promise((r) => setTimeout(r, 16));
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(from + ((to - from) * i) / 12) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 async function confirmDialog(page: Page, text: string): Promise<void> {
   const box = page.locator('.fconfirm__box');
   await box.getByText(text, { exact: true }).waitFor();
@@ -86,6 +102,45 @@ describe('my page', () => {
       await b.page.reload();
       await waitForTop(b.page, LOGIN);
       assert.ok(user.token);
+    });
+  });
+
+  test('every link opens its screen (none a placeholder) and comes back to the my tab', async () => {
+    await inBrowser(async (b) => {
+      await openMine(b);
+      const links: Array<[string, string]> = [
+        ['[data-link="search"]', 'pages/listen/search'],
+        ['[data-link="mail"]', MAIL],
+        ['[data-link="edit"]', EDIT],
+        ['[data-link="pages/user/collection"]', 'pages/user/collection'],
+        ['[data-link="pages/user/timeclose"]', 'pages/user/timeclose'],
+        [`[data-link="${SAFE}"]`, SAFE],
+        ['[data-link="pages/user/about"]', 'pages/user/about'],
+      ];
+      for (const [selector, path] of links) {
+        await topPage(b.page).locator(selector).tap();
+        await waitForTop(b.page, path);
+        await topPage(b.page).locator(':scope > *').first().waitFor();
+        assert.equal(await topPage(b.page).locator('.placeholder').count(), 0, `${path} is a real screen`);
+        await b.page.goBack();
+        await waitForTop(b.page, MINE);
+        await b.page.waitForTimeout(550);
+      }
+    });
+  });
+
+  test('a sleep timer saved on the timer screen shows in the summary at once', async () => {
+    await inBrowser(async (b) => {
+      await openMine(b);
+      const summary = topPage(b.page).locator('[data-link="pages/user/timeclose"] .mine__value');
+      assert.equal(await summary.textContent(), '');
+      await topPage(b.page).locator('[data-link="pages/user/timeclose"]').tap();
+      await waitForTop(b.page, 'pages/user/timeclose');
+      await topPage(b.page).getByRole('radio', { name: '15分钟后' }).tap();
+      await topPage(b.page).getByRole('button', { name: '保存' }).tap();
+      await waitForTop(b.page, MINE);
+      assert.equal(await summary.textContent(), '15分钟后将暂停播放');
+      await screenshot(b.page, 'account-mine-timer');
     });
   });
 
@@ -213,6 +268,17 @@ describe('profile', () => {
       const square = await box();
       assert.ok(moved.x <= square.x + 1 && moved.y <= square.y + 1, 'the picture still covers the box');
       assert.ok(moved.x + moved.width >= square.x + square.width - 1 && moved.y + moved.height >= square.y + square.height - 1);
+      // Fingers: two spreading apart zoom in (still no further than 2.5 times), one moves the picture.
+      const middle = { x: square.x + square.width / 2, y: square.y + square.height / 2 };
+      const before = (await picture())!;
+      await pinch(b.page, middle, 30, 150);
+      const pinched = (await picture())!;
+      assert.ok(pinched.width > before.width * 1.5, `pinched in (${before.width} → ${pinched.width})`);
+      assert.ok(pinched.width <= first.width * 2.5 + 1, `at most 2.5 times (${first.width} → ${pinched.width})`);
+      await fingerSwipe(b.page, middle, { x: middle.x - 60, y: middle.y - 40 });
+      const swiped = (await picture())!;
+      assert.ok(swiped.x < pinched.x - 20 && swiped.y < pinched.y - 10, 'the picture follows the finger');
+
       const answered = b.page.waitForResponse((r) => new URL(r.url()).pathname === '/api/user/setavatar');
       await topPage(b.page).locator('[data-action="confirm"]').tap();
       await waitForTop(b.page, EDIT);
@@ -231,7 +297,7 @@ describe('profile', () => {
       await tapTab(b.page, '我的');
       await waitForTop(b.page, MINE);
       assert.equal(await shownAvatar(b.page), stored);
-      // The stored picture is the 300-pixel square under the box: the disc's light label, not a blank.
+      // The stored picture is the 300-pixel square under the box: a part of the photo, not a flat fill.
       const avatarPixels = await topPage(b.page)
         .locator('img[data-avatar]')
         .evaluate(async (img: HTMLImageElement) => {
@@ -241,12 +307,19 @@ describe('profile', () => {
           canvas.height = img.naturalHeight;
           const context = canvas.getContext('2d')!;
           context.drawImage(img, 0, 0);
-          const [r, g, bl] = context.getImageData(img.naturalWidth / 4, img.naturalHeight / 4, 1, 1).data;
-          return { width: img.naturalWidth, height: img.naturalHeight, light: (r + g + bl) / 3 };
+          const { data } = context.getImageData(0, 0, img.naturalWidth, img.naturalHeight);
+          let dark = 255;
+          let light = 0;
+          for (let i = 0; i < data.length; i += 4 * 97) {
+            const level = (data[i] + data[i + 1] + data[i + 2]) / 3;
+            dark = Math.min(dark, level);
+            light = Math.max(light, level);
+          }
+          return { width: img.naturalWidth, height: img.naturalHeight, dark, light };
         });
       assert.equal(avatarPixels.width, 300);
       assert.equal(avatarPixels.height, 300);
-      assert.ok(avatarPixels.light > 150, `a light picture (${avatarPixels.light})`);
+      assert.ok(avatarPixels.light - avatarPixels.dark > 80, `a picture, not a flat fill (${avatarPixels.dark}..${avatarPixels.light})`);
       assert.deepEqual(violations, []);
     });
   });
@@ -364,6 +437,7 @@ describe('phone binding', () => {
       await typeCaptcha(s, 'picver');
       await button(s.page, '下一步').tap();
       await visibleText(s.page, '密码错误');
+      await s.page.locator('.falert').waitFor({ state: 'hidden' });
       await field(s.page, 'password').fill(user.password);
       await typeCaptcha(s, 'picver');
       await screenshot(s.page, 'account-configphone-password');

@@ -442,3 +442,42 @@ describe('search', () => {
     });
   });
 });
+
+describe('sort sheet', () => {
+  test('opened from the favourites list: four orders, none chosen at first, the chosen one stays put, 取消 closes', async () => {
+    await session(async (b, user) => {
+      await openSignedIn(b.page, server, user);
+      await waitForTop(b.page, HOME, 30000);
+      await tapTab(b.page, '我听');
+      await waitForTop(b.page, 'pages/listen/index');
+      const page = b.page;
+      await topPage(page).getByText('我的收藏', { exact: true }).click();
+      const sortButton = topPage(page).locator('[data-sort]:visible');
+      await sortButton.click();
+      const sheet = page.locator('[data-sort-sheet]:visible');
+      await sheet.waitFor();
+      await visibleText(page, '请选择排序方式');
+      const options = sheet.locator('[data-sort-option]');
+      assert.deepEqual(await options.evaluateAll((els) => els.map((e) => e.textContent?.trim())), [
+        '按播放量排列正序', '按播放量排列倒序', '按发布时间排列正序', '按发布时间排列倒序',
+      ]);
+      assert.equal(await sheet.locator('[data-on]').count(), 0);
+      await page.waitForTimeout(400);
+
+      await options.nth(1).click();
+      await sheet.waitFor({ state: 'hidden' });
+      await page.waitForTimeout(1100);
+      await sortButton.click();
+      await sheet.waitFor();
+      assert.equal(await sheet.locator('[data-sort-option="2"][data-on]').count(), 1);
+      await page.waitForTimeout(400);
+      await screenshot(page, 'discovery-sort-sheet');
+      // the order in force again: nothing happens, the sheet stays
+      await options.nth(1).click();
+      await page.waitForTimeout(400);
+      assert.equal(await sheet.isVisible(), true);
+      await sheet.locator('[data-sort-cancel]').click();
+      await sheet.waitFor({ state: 'hidden' });
+    });
+  });
+});

@@ -422,7 +422,7 @@ describe('library', () => {
         await visibleText(page, '暂无数据');
         await topics.locator('[data-done]').tap();
         await waitForTop(page, COLLECTION);
-        assert.equal(await top(page, COLLECTION).locator('[data-tab="2"][data-on]').count(), 1);
+        await top(page, COLLECTION).locator('[data-tab="2"][data-on]').waitFor();
 
         // sheets: the batch page deletes ticked sheets only when the server agrees
         const sheetsTab = top(page, COLLECTION);
@@ -458,7 +458,7 @@ describe('library', () => {
         await until('one sheet left', async () => ((await sheets.locator('.brow').count()) === 1 ? true : undefined), 5000);
         await sheets.locator('[data-done]').tap();
         await waitForTop(page, COLLECTION);
-        assert.equal(await top(page, COLLECTION).locator('[data-tab="3"][data-on]').count(), 1);
+        await top(page, COLLECTION).locator('[data-tab="3"][data-on]').waitFor();
       },
       async (user) => {
         await favourite(user, catalogue.slice(50, 55).map((h) => h.ikey));

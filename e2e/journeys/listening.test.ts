@@ -263,31 +263,34 @@ describe('listening', () => {
     inBrowser(async (b, user) => {
       const { page } = b;
       const list = await homePage(user);
+      // a programme long enough to be still on air after the removals (most demo pieces last seconds)
+      const on = list.findIndex((h, k) => k >= 2 && k !== 5 && h.source_act_lasting_int >= 30);
+      assert.ok(on > 0, 'the first page has a programme of half a minute or more');
       await openHome(page, user);
-      await playFromHome(page, list[2]);
+      await playFromHome(page, list[on]);
       await openQueue(page);
       assert.deepEqual(await queueIds(page), list.map((h) => h.ikey));
-      await playScreen(page).locator(`[data-queue-row="${list[2].ikey}"].on`).waitFor();
+      await playScreen(page).locator(`[data-queue-row="${list[on].ikey}"].on`).waitFor();
       await screenshot(page, 'listening-queue');
 
-      assert.equal(await playScreen(page).locator(`[data-queue-row="${list[2].ikey}"] [data-remove]`).count(), 0, 'the programme on air has no remove icon');
+      assert.equal(await playScreen(page).locator(`[data-queue-row="${list[on].ikey}"] [data-remove]`).count(), 0, 'the programme on air has no remove icon');
       await playScreen(page).locator(`[data-queue-row="${list[5].ikey}"] [data-remove]`).tap();
       await confirm(page, '确定从播放列表移除?');
       await until('the row to go', async () => ((await queueIds(page)).length === 99 ? true : undefined));
       assert.ok(!(await queueIds(page)).includes(list[5].ikey));
-      await hears(page, list[2]);
+      await hears(page, list[on]);
 
       await playScreen(page).locator('[data-remove-others]').tap();
       await confirm(page, '确定删除其他未播放曲目?');
       await until('one row left', async () => ((await queueIds(page)).length === 1 ? true : undefined));
-      assert.deepEqual(await queueIds(page), [list[2].ikey]);
+      assert.deepEqual(await queueIds(page), [list[on].ikey]);
       assert.equal(await playScreen(page).locator('[data-remove], [data-remove-others]').count(), 0);
-      await hears(page, list[2]);
+      await hears(page, list[on]);
 
       // with one programme left, next restarts it
       await playScreen(page).locator('[data-close-queue]').tap();
       await playScreen(page).locator('[data-next]').tap();
-      await hears(page, list[2]);
+      await hears(page, list[on]);
     }));
 
   test('the "three programmes" sleep timer stops playback at the third end', () =>

@@ -10,7 +10,7 @@ import type { ServerEnvelope, UserInfo } from '@yunxiu/contract';
 import { buildServer } from '../src/app.ts';
 import { defaultSettings, type Settings } from '../src/settings.ts';
 import type { SmsSender } from '../src/auth/sms.ts';
-import { signUpThrough, type SignUpClient } from './sign-up.ts';
+import { signUpThrough, solveCaptcha, type SignUpClient } from './sign-up.ts';
 
 export interface TestServerOptions {
   demoSize?: number;
@@ -123,11 +123,8 @@ export interface SolvedCaptcha {
 }
 
 /** Fetches a captcha and reads its answer through the test hook. */
-export async function solvedCaptcha(server: FastifyInstance): Promise<SolvedCaptcha> {
-  const captcha = await get<{ key: string; blob: string }>(server, '/api/user/verification');
-  const hook = await server.inject({ method: 'GET', url: `/__test__/captcha?key=${encodeURIComponent(captcha.data.key)}` });
-  const { text } = JSON.parse(hook.body) as { text: string };
-  return { captcha_key: captcha.data.key, captcha_text: text };
+export function solvedCaptcha(server: FastifyInstance): Promise<SolvedCaptcha> {
+  return solveCaptcha(injectClient(server));
 }
 
 /** The latest code sent to the phone, read through the test hook ('' when none). */

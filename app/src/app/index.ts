@@ -67,6 +67,12 @@ const PLAYER_OPERATIONS = [
 const PLAYER_INTENTS = ['primeQueue', 'playFromList', 'openProgramme', 'setSleepTimer', 'clockNow'] as const;
 type PlayerOperation = (typeof PLAYER_OPERATIONS)[number] | (typeof PLAYER_INTENTS)[number];
 const APP_OPERATIONS = ['saveHistory', 'signOut', 'checkupdate'] as const;
+/**
+ * The launch's version check waits this long: its request and answer would otherwise share the
+ * first screen's start with the screen's own requests and drawing, and a notice (when one is due)
+ * comes over a screen that is already there.
+ */
+export const VERSION_CHECK_DELAY_MS = 1500;
 /** Names `playevens` may run; anything else on the bus is ignored. */
 const EVENT_OPERATIONS: readonly string[] = [...PLAYER_OPERATIONS, ...APP_OPERATIONS];
 
@@ -79,6 +85,7 @@ export interface Application extends PlayerFacade {}
 export class Application extends ListenerOwner {
   readonly player: PlaybackEngine;
   private started = false;
+  private versionCheck: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly deps: AppDeps) {
     super();
@@ -95,19 +102,24 @@ export class Application extends ListenerOwner {
     return this.player.isPlay;
   }
 
-  /** Launch: listen for `playevens`, watch the foreground, check the version. */
+  /** Launch: listen for `playevens`, watch the foreground, check the version (shortly after). */
   start(): void {
     if (this.started) return;
     this.started = true;
     this.listen(this.deps.bus, PLAYEVENS, this.onPlayevens);
     this.player.start();
-    this.checkupdate();
+    this.versionCheck = setTimeout(() => {
+      this.versionCheck = undefined;
+      this.checkupdate();
+    }, VERSION_CHECK_DELAY_MS);
   }
 
   /** Removes every listener the application and its player bound. */
   override dispose(): void {
     super.dispose();
     this.player.dispose();
+    if (this.versionCheck !== undefined) clearTimeout(this.versionCheck);
+    this.versionCheck = undefined;
     this.started = false;
   }
 

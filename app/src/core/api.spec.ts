@@ -102,6 +102,17 @@ describe('api failures', () => {
     expect(getStack().map((p) => p.path)).toEqual(['pages/index/index', 'pages/login/login', 'pages/play/play']);
   });
 
+  it('on 401 of a call made ahead for a page, replaces that page where it stands by then', async () => {
+    const held = deferred<ReturnType<typeof envelope>>();
+    server.answer(() => held.promise);
+    const call = api('searchapi', 'search', {}, { forPage: 'pages/index/index' });
+    await switchTab('pages/index/index');
+    await navigateTo('pages/play/play');
+    held.resolve(envelope(null, 401, '请先登录'));
+    await expect(call).rejects.toMatchObject({ code: 401 });
+    expect(getStack().map((p) => p.path)).toEqual(['pages/login/login', 'pages/play/play']);
+  });
+
   it('sends each failing call of one page to the login screen once', async () => {
     await switchTab('pages/index/index');
     await navigateTo('pages/user/collection');

@@ -10,8 +10,8 @@ import {
   type EnvelopeMessage,
 } from '@yunxiu/contract';
 import { addRequestHook, addResponseHook, request, setBaseURL, type HttpRequest, type HttpResponse } from '@/platform/http';
-import { currentPage, replacePage } from '@/platform/nav';
-import { LOGIN_PAGE } from '@/pages';
+import { currentPage, getStack, replacePage } from '@/platform/nav';
+import { LOGIN_PAGE, type PagePath } from '@/pages';
 import { useStore } from './store';
 import { ARCHIVE_BASE } from './config';
 
@@ -26,6 +26,16 @@ interface ApiContext {
   readonly api: true;
   readonly pageId: number | undefined;
   readonly pagePath: string | undefined;
+  /** made ahead for the page of this path: its instance is found when the answer comes */
+  readonly forPage?: string;
+}
+
+export interface ApiCallOptions {
+  /**
+   * The call is made ahead of time for the page of this path (start-up asks for the home tab's
+   * first list before the tab is open): a 401 replaces that page, wherever it stands by then.
+   */
+  forPage?: PagePath;
 }
 
 const noAnswer = (): ApiFailure => ({ code: -1, data: null, message: '' });
@@ -50,9 +60,15 @@ function envelopeHook(res: HttpResponse): HttpResponse | void {
   if (!isEnvelope(body)) throw noAnswer();
   if (body.code === CODE_OK) return;
   const failure: ApiFailure = { code: body.code, data: body.data ?? null, message: body.message ?? '' };
-  // The login screen itself stays: opening it again would wipe what the user was typing there.
-  if (body.code === CODE_NOT_SIGNED_IN && ctx.pageId !== undefined && ctx.pagePath !== LOGIN_PAGE) void replacePage(ctx.pageId, LOGIN_PAGE);
+  if (body.code === CODE_NOT_SIGNED_IN) toLogin(ctx);
   throw failure;
+}
+
+/** A 401: the page that made the call gives way to the login screen. */
+function toLogin(ctx: ApiContext): void {
+  const caller = ctx.forPage === undefined ? { id: ctx.pageId, path: ctx.pagePath } : getStack().find((p) => p.path === ctx.forPage);
+  // The login screen itself stays: opening it again would wipe what the user was typing there.
+  if (caller?.id !== undefined && caller.path !== LOGIN_PAGE) void replacePage(caller.id, LOGIN_PAGE);
 }
 
 let uninstall: (() => void) | undefined;
@@ -87,10 +103,10 @@ export function endpointOf(group: ApiGroup, name: string): EndpointEntry {
  * (an empty object when there are none). No retries.
  */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-export async function api<T = any>(group: ApiGroup, name: AnyOperationName, params?: Record<string, unknown>): Promise<T> {
+export async function api<T = any>(group: ApiGroup, name: AnyOperationName, params?: Record<string, unknown>, options: ApiCallOptions = {}): Promise<T> {
   const entry = endpointOf(group, name);
   const caller = currentPage();
-  const context: ApiContext = { api: true, pageId: caller?.id, pagePath: caller?.path };
+  const context: ApiContext = { api: true, pageId: caller?.id, pagePath: caller?.path, forPage: options.forPage };
   const fields = params ?? {};
   let res: HttpResponse;
   try {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { deferred } from '../../test/fakes/http';
-import { fromPagedList, fromSearchResult, usePagedList, type EndRule, type ListState } from './paging';
+import { fromPagedList, fromSearchResult, usePagedList, type EndRule, type ListState, type PageAnswer } from './paging';
 
 const pageOf = (page: number, size: number, total: number) =>
   Array.from({ length: Math.max(0, Math.min(size, total - (page - 1) * size)) }, (_, i) => (page - 1) * size + i + 1);
@@ -49,6 +49,22 @@ describe('usePagedList', () => {
     await slow;
     expect(list.list.value).toEqual([20]);
     expect(list.page.value).toBe(2);
+  });
+
+  it('an answer in hand is applied at once, as its load would have, and outranks a load under way', async () => {
+    const answer = deferred<PageAnswer<number>>();
+    const list = usePagedList<number>({ fetch: () => answer.promise, pageSize: 2 });
+    const pending = list.loadPage(1);
+    list.seed(1, { items: [1, 2], total: 6, lastPage: 3 });
+    expect([list.list.value, list.state.value, list.page.value, list.total.value, list.lastPage.value]).toEqual([[1, 2], 'done', 1, 6, 3]);
+    answer.resolve({ items: [9, 9], lastPage: 3 });
+    expect(await pending).toBe(false);
+    expect(list.list.value).toEqual([1, 2]);
+    // paging goes on from the seeded page
+    const next = usePagedList<number>({ fetch: async (page) => ({ items: [page * 10], lastPage: 3 }), pageSize: 1 });
+    next.seed(1, { items: [1], lastPage: 3 });
+    await next.loadMore();
+    expect(next.list.value).toEqual([1, 20]);
   });
 
   it.each([

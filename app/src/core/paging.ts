@@ -71,6 +71,13 @@ export interface Paging<T, K extends string = string> {
   reload: () => Promise<boolean>;
   /** one given page, replacing the rows (page-number strips) */
   loadPage: (page: number) => Promise<boolean>;
+  /**
+   * Applies page `page` from an answer already in hand, at once, as `loadPage` would on its arrival
+   * (a screen whose first answer came before it was drawn draws its rows with its first render);
+   * a load still under way is dropped.
+   */
+  // a method, so a list of a narrower row type still passes where a wider one is asked for
+  seed(page: number, answer: PageAnswer<T> | T[]): void;
   /** the active key (or, with `all`, every key) back to before its first load */
   reset: (all?: boolean) => void;
 }
@@ -137,6 +144,11 @@ export function usePagedList<T, K extends string = string>(options: PagedListOpt
       return false;
     }
     if (mine !== bucket.generation) return false;
+    apply(bucket, target, mode, answer);
+    return true;
+  }
+
+  function apply(bucket: Counters<T>, target: number, mode: 'append' | 'replace', answer: PageAnswer<T> | T[]): void {
     const result: PageAnswer<T> = Array.isArray(answer) ? { items: answer } : (answer ?? { items: [] });
     const items = Array.isArray(result.items) ? result.items : [];
     bucket.list.value = mode === 'append' && target > 1 ? [...bucket.list.value, ...items] : items;
@@ -146,7 +158,6 @@ export function usePagedList<T, K extends string = string>(options: PagedListOpt
     bucket.more.value = moreAfter(result, target, items);
     bucket.loaded.value = true;
     bucket.state.value = 'done';
-    return true;
   }
 
   function clear(bucket: Counters<T>): void {
@@ -184,6 +195,11 @@ export function usePagedList<T, K extends string = string>(options: PagedListOpt
     },
     reload: () => load(1, 'replace'),
     loadPage: (n: number) => load(Math.max(1, Math.floor(n) || 1), 'replace'),
+    seed: (n: number, answer: PageAnswer<T> | T[]) => {
+      const bucket = active();
+      bucket.generation++;
+      apply(bucket, Math.max(1, Math.floor(n) || 1), 'replace', answer);
+    },
     reset: (all = false) => {
       if (all) for (const bucket of buckets.values()) clear(bucket);
       else clear(active());

@@ -51,7 +51,21 @@ function covers(rect: ImageChange, box: CropSettings['box']): boolean {
   );
 }
 
+export type CropEngineFactory = (host: HTMLElement, settings: CropSettings) => CropEngine;
+
+let factory: CropEngineFactory = createBrowserCropEngine;
+
+/** A cropping engine drawn into `host`. */
 export function createCropEngine(host: HTMLElement, settings: CropSettings): CropEngine {
+  return factory(host, settings);
+}
+
+/** Test helper: engines from another factory (see cropper.fake.ts); no argument restores the browser's. */
+export function useCropEngine(next: CropEngineFactory = createBrowserCropEngine): void {
+  factory = next;
+}
+
+function createBrowserCropEngine(host: HTMLElement, settings: CropSettings): CropEngine {
   defineElements();
   const canvas = document.createElement('cropper-canvas') as CropperCanvas;
   canvas.scaleStep = settings.zoomSpeed / 100;
@@ -73,6 +87,8 @@ export function createCropEngine(host: HTMLElement, settings: CropSettings): Cro
   selection.resizable = false;
   selection.zoomable = false;
   selection.style.outline = `${settings.outlineWidth}px solid ${settings.outlineColor}`;
+  // A finger inside the box moves the picture under it, as one outside does.
+  selection.style.pointerEvents = 'none';
 
   let image: CropperImage | undefined;
   let firstWidth = 0;
@@ -99,6 +115,7 @@ export function createCropEngine(host: HTMLElement, settings: CropSettings): Cro
       next.scalable = true;
       next.translatable = true;
       next.initialFit = 'contain';
+      next.alt = '要裁剪的头像';
       next.src = src;
       image = next;
       canvas.prepend(next);

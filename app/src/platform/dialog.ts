@@ -29,6 +29,7 @@ export async function showModal(opts: ModalOptions): Promise<{ confirm: boolean 
     cancelButtonText: opts.cancelText ?? '取消',
     confirmButtonColor: 'var(--yx-accent)',
     className: 'yx-modal',
+    ...named(opts.title || opts.content || ''),
   };
   const answer = new Promise<void>((resolve, reject) =>
     withKit((k) => {
@@ -50,7 +51,12 @@ export interface LoadingOptions {
 
 export function showLoading(title: string, opts: LoadingOptions = {}): void {
   const forbidClick = opts.blocking !== false;
-  withKit((k) => k.showLoadingToast({ message: title, forbidClick, duration: 0, className: 'yx-loading' }));
+  withKit((k) => k.showLoadingToast({ message: title, forbidClick, duration: 0, className: 'yx-loading', ...named(title) }));
+}
+
+/** The kit draws a toast as a dialog: its text is also its name, so a screen reader says what it is. */
+function named(text: string): Record<string, string> {
+  return { 'aria-label': text };
 }
 
 export function hideLoading(): void {
@@ -59,5 +65,5 @@ export function hideLoading(): void {
 }
 
 export function showToast(title: string, opts: { duration?: number } = {}): void {
-  withKit((k) => k.showToast({ message: title, duration: opts.duration ?? 1500, className: 'yx-toast' }));
+  withKit((k) => k.showToast({ message: title, duration: opts.duration ?? 1500, className: 'yx-toast', ...named(title) }));
 }

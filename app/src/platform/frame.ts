@@ -10,8 +10,11 @@ export function nextFrame(fn: () => void): void {
 /** A hidden tab gets no frames; work put off until after a paint must still run there. */
 const NO_FRAME_FALLBACK_MS = 1000;
 
-/** Runs `fn` once, in a task after the next frame has been painted (or after a while without frames). */
-export function afterPaint(fn: () => void): void {
+/**
+ * Runs `fn` once, in a task after the next frame has been painted (or after a while without frames);
+ * with `laterMs`, that long after the paint, so the frames right after it stay free as well.
+ */
+export function afterPaint(fn: () => void, laterMs = 0): void {
   let done = false;
   const once = () => {
     if (done) return;
@@ -19,6 +22,6 @@ export function afterPaint(fn: () => void): void {
     clearTimeout(fallback);
     fn();
   };
-  const fallback = setTimeout(once, NO_FRAME_FALLBACK_MS);
-  nextFrame(() => setTimeout(once, 0));
+  const fallback = setTimeout(once, NO_FRAME_FALLBACK_MS + laterMs);
+  nextFrame(() => setTimeout(once, laterMs));
 }

@@ -66,3 +66,8 @@ export function getSystemInfo(): SystemInfo {
 export function rpx(n: number): number {
   return (n * columnWidth()) / DESIGN_WIDTH;
 }
+
+/** The user asked the system for less motion: carousels keep still instead of turning on their own. */
+export function prefersReducedMotion(): boolean {
+  return typeof window !== 'undefined' && typeof window.matchMedia === 'function' && window.matchMedia('(prefers-reduced-motion: reduce)').matches;
+}

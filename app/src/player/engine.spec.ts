@@ -4,7 +4,7 @@ import { api as realApi, installApi, type AnyOperationName, type ApiGroup } from
 import { PLAY_PNG_PAUSED, PLAY_PNG_PLAYING, type QueueEntry } from '@/core/store';
 import type { FakeAudioOptions } from '@/platform/audio.fake';
 import { emit } from '@/platform/bus';
-import type { AppDeps } from '@/app';
+import { VERSION_CHECK_DELAY_MS, type AppDeps } from '@/app';
 import { programme, searchHit, topicProgramme } from '@/testing/factories';
 import { installTestApp, TEST_ARCHIVE, type TestApp } from '@/testing/app';
 import { toQueueEntry } from './queue';
@@ -681,13 +681,17 @@ describe('account and server', () => {
     const httpGet = vi.fn(async () => body);
     const h = setup({}, { httpGet });
     await settle();
+    // it waits until the first screen is under way
+    expect(httpGet).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(VERSION_CHECK_DELAY_MS);
+    expect(httpGet).toHaveBeenCalledTimes(1);
     expect(httpGet).toHaveBeenCalledWith(`${TEST_ARCHIVE}${EndpointTable.config.getConfig.path}`);
     expect(h.modals).toEqual(shown ? [{ title: '更新提示', content: '有新版本了!可以去更新~', cancelText: '取消', confirmText: '确定' }] : []);
   });
 
   it('a failed launch check shows nothing', async () => {
     const h = setup({}, { httpGet: vi.fn(() => Promise.reject(new Error('offline'))) });
-    await settle();
+    await vi.advanceTimersByTimeAsync(VERSION_CHECK_DELAY_MS);
     expect(h.modals).toEqual([]);
   });
 

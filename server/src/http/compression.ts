@@ -31,19 +31,38 @@ export async function installCompression(app: FastifyInstance): Promise<void> {
   });
 }
 
-/** An answer made once and sent many times: its JSON and, made on first need, its compressed forms. */
-export interface KeptAnswer {
-  readonly json: string;
-  br?: Buffer;
-  gzip?: Buffer;
-}
+type Encoding = 'br' | 'gzip';
 
-export function keptAnswer(body: unknown): KeptAnswer {
-  return { json: JSON.stringify(body) };
+/**
+ * The compressed forms of one answer in its variants (the same list with each user's own favourite
+ * flags is one variant per set of flags), made the first time each is asked for. Only the compressed
+ * bytes are kept, and only the variants asked for last.
+ */
+export class KeptAnswers {
+  private readonly forms = new Map<string, Partial<Record<Encoding, Buffer>>>();
+
+  constructor(private readonly maxVariants = 16) {}
+
+  /** Sends the `variant` of the answer `make` builds, compressed as the caller accepts. */
+  send(request: FastifyRequest, reply: FastifyReply, variant: string, make: () => unknown): FastifyReply {
+    reply.header('content-type', 'application/json; charset=utf-8').header('vary', 'accept-encoding');
+    const encoding = chooseEncoding(request.headers['accept-encoding']);
+    const forms = this.forms.get(variant) ?? {};
+    const kept = encoding === null ? undefined : forms[encoding];
+    if (kept !== undefined && encoding !== null) return reply.header('content-encoding', encoding).send(kept);
+    const json = JSON.stringify(make());
+    if (encoding === null || json.length < COMPRESS_THRESHOLD_BYTES) return reply.send(json);
+    const body = encoding === 'br' ? brotliCompressSync(json, { params: BROTLI_PARAMS }) : gzipSync(json, { level: GZIP_LEVEL });
+    forms[encoding] = body;
+    this.forms.delete(variant);
+    this.forms.set(variant, forms);
+    if (this.forms.size > this.maxVariants) this.forms.delete(this.forms.keys().next().value as string);
+    return reply.header('content-encoding', encoding).send(body);
+  }
 }
 
 /** The encoding to send for an Accept-Encoding header: brotli, else gzip, else none. */
-export function chooseEncoding(header: string | undefined): 'br' | 'gzip' | null {
+export function chooseEncoding(header: string | undefined): Encoding | null {
   if (header === undefined) return null;
   const quality = new Map<string, number>();
   for (const part of header.split(',')) {
@@ -56,15 +75,4 @@ export function chooseEncoding(header: string | undefined): 'br' | 'gzip' | null
   if (accepted('br')) return 'br';
   if (accepted('gzip')) return 'gzip';
   return null;
-}
-
-/** Sends a kept answer compressed as the caller accepts, compressing it only the first time. */
-export function sendKept(request: FastifyRequest, reply: FastifyReply, answer: KeptAnswer): FastifyReply {
-  reply.header('content-type', 'application/json; charset=utf-8').header('vary', 'accept-encoding');
-  const encoding = answer.json.length < COMPRESS_THRESHOLD_BYTES ? null : chooseEncoding(request.headers['accept-encoding']);
-  if (encoding === null) return reply.send(answer.json);
-  const body = encoding === 'br'
-    ? (answer.br ??= brotliCompressSync(answer.json, { params: BROTLI_PARAMS }))
-    : (answer.gzip ??= gzipSync(answer.json, { level: GZIP_LEVEL }));
-  return reply.header('content-encoding', encoding).send(body);
 }

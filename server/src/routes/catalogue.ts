@@ -8,7 +8,7 @@ import { directionSchema, idSchema, labelled, objectSchema, pagedList, pagingPro
 import * as catalogue from '../db/catalogue.ts';
 import { StatementTooSlow } from '../db/statement-budget.ts';
 import { SearchCache, catalogueVersion } from '../db/search-cache.ts';
-import { keptAnswer, sendKept, type KeptAnswer } from '../http/compression.ts';
+import { KeptAnswers } from '../http/compression.ts';
 
 export const APP_VERSION = '1.8.4';
 export const TEXT_PAGE_IDS = [107, 109, 110, 111, 112, 114, 115] as const;
@@ -136,7 +136,7 @@ export function parseSort(sort: unknown): catalogue.SearchOrder | null {
   return null;
 }
 
-type SearchAnswer = { list: Record<string, unknown>[]; total: number; answer?: KeptAnswer } | { refusal: string };
+type SearchAnswer = { list: Record<string, unknown>[]; total: number; answers?: KeptAnswers } | { refusal: string };
 
 /**
  * A search that costs too much becomes a refusal saying what the caller can do about it; it is kept
@@ -258,11 +258,13 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
       const totalPage = Math.ceil(found.total / paging.pagesize);
       const envelope = (list: Record<string, unknown>[]) =>
         ok({ list, total: found.total, totalPage, hasMorePages: paging.page < totalPage, page: paging.page, pagesize: paging.pagesize });
-      const kept = catalogue.favouriteProgrammes(db, user.id, found.list.map((r) => r.ikey as number));
-      // The answer without favourites is the same for everyone: made, and compressed, once.
-      if (kept.size === 0) return sendKept(request, reply, (found.answer ??= keptAnswer(envelope(found.list))));
-      // Kept records are shared between answers: a favourite gets its own copy.
-      return envelope(found.list.map((r) => (kept.has(r.ikey as number) ? { ...r, is_collection: 1 } : r)));
+      const favourites = catalogue.favouriteProgrammes(db, user.id, found.list.map((r) => r.ikey as number));
+      // Answers differ between users only by the favourite flags: each set of flags is one variant,
+      // made and compressed once. Kept records are shared: a favourite gets its own copy.
+      const variant = [...favourites].sort((a, b) => a - b).join(',');
+      return (found.answers ??= new KeptAnswers()).send(request, reply, variant, () =>
+        envelope(favourites.size === 0 ? found.list : found.list.map((r) => (favourites.has(r.ikey as number) ? { ...r, is_collection: 1 } : r))),
+      );
     },
   );
 

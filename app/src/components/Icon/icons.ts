@@ -48,6 +48,7 @@ export const ICONS = {
   shield: { stroke: 1.7, shapes: [path('M12 3l7.5 3v5.5c0 4.4-3.1 8.2-7.5 9.5-4.4-1.3-7.5-5.1-7.5-9.5V6zM8.8 12l2.2 2.2 4.2-4.4')] },
   info: { stroke: 1.7, shapes: [circle(12, 12, 9), path('M12 11v5.5M12 7.5v.5')] },
   download: { stroke: 1.7, shapes: [path('M12 4v11M7.5 10.5 12 15l4.5-4.5M5 19.5h14')] },
+  phone: { stroke: 1.6, shapes: [rect(7, 2.5, 10, 19, 2.2), path('M10.5 5h3'), circle(12, 18.2, 0.3)] },
   'sign-out': { stroke: 1.7, shapes: [path('M14 4.5H6.5A1.5 1.5 0 0 0 5 6v12a1.5 1.5 0 0 0 1.5 1.5H14M10 12h10M16.5 8.5 20 12l-3.5 3.5')] },
 } as const satisfies Record<string, IconDef>;
 

@@ -72,6 +72,17 @@ describe('progressLine', () => {
     wrapper.unmount();
   });
 
+  it('is a slider a keyboard moves: arrows by 5 %, Home and End to the ends, never past them', async () => {
+    const { wrapper } = mountBar();
+    await wrapper.setProps({ percent: 3 });
+    const bar = wrapper.get('[role="slider"]');
+    expect(bar.attributes()).toMatchObject({ 'aria-label': '播放进度', 'aria-valuenow': '3', tabindex: '0' });
+    for (const key of ['ArrowLeft', 'ArrowRight', 'ArrowUp', 'End', 'ArrowRight', 'Home', 'Tab']) await bar.trigger('keydown', { key });
+    expect(wrapper.emitted('moveEvent')?.map((e) => e[0])).toEqual([0, 5, 10, 100, 100, 0]);
+    expect(bar.attributes('aria-valuenow')).toBe('0');
+    wrapper.unmount();
+  });
+
   it('follows the percent it is given', async () => {
     const { wrapper } = mountBar();
     await wrapper.setProps({ percent: 40 });

@@ -115,11 +115,20 @@ describe('home tab', () => {
     expect(t.queueIds()[0]).toBe(1);
   });
 
-  it('the request sent when the tab opened serves its first showing, once', async () => {
+  it('the request sent ahead serves its first showing, once, and its rows come with the first render', async () => {
     const early = startFirstLoad();
+    // opening the tab while it is under way sends nothing more
+    expect(startFirstLoad()).toBe(early);
     expect(searches()).toEqual([{ index: 'resources', sort: {}, condition: {}, pagesize: 100, page: 1 }]);
     await early;
-    const { wrapper, hooks } = await openHome();
+    const hooks = new PageHooks();
+    const wrapper = mount(HomePage, { global: { provide: { [PAGE_HOOKS as symbol]: hooks } } });
+    expect(rowIds(wrapper)).toHaveLength(100);
+    expect(wrapper.find('.loading').exists()).toBe(false);
+    hooks.run('load', {});
+    hooks.run('show');
+    hooks.run('ready');
+    await settle();
     expect(searches()).toHaveLength(1);
     expect(rowIds(wrapper)[0]).toBe(1);
     expect(sources()).toEqual(['/media/1.mp3']);

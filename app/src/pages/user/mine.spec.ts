@@ -161,6 +161,11 @@ describe('my page', () => {
     hooks.run('show');
     await flushPromises();
     expect(rowValue(w, '定时关闭')?.text()).toBe('播放完当前将暂停播放');
+    store.set('config.closeName', '自定义(分钟)');
+    store.set('config.closeTime', NOW - 45 * MINUTE);
+    hooks.run('show');
+    await flushPromises();
+    expect(rowValue(w, '定时关闭')?.text()).toBe('0分钟后将暂停播放');
   });
 
   it('opens each link once for a double tap', async () => {

@@ -1,0 +1,28 @@
+// V8 compiles a function lazily, on the main thread, the first time it is called. Every function of
+// the start-up chunk runs at launch (Vue's renderer, the store, the player, the navigator), so the
+// chunk tells V8 to compile all of it eagerly, on a background thread while the file streams in.
+// The hint is a magic comment that must be the file's very first line.
+import type { Plugin } from 'vite';
+
+export const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+
+/** Chunks whose functions all run while the first screen is drawn: the entry, and `also`'s modules. */
+export function eagerCompileHints(also: (moduleId: string) => boolean = () => false): Plugin {
+  return {
+    name: 'yx-compile-hints',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk') continue;
+          if (!chunk.isEntry && !(chunk.facadeModuleId && also(chunk.facadeModuleId))) continue;
+          if (chunk.code.startsWith(COMPILE_HINT)) continue;
+          chunk.code = `${COMPILE_HINT}\n${chunk.code}`;
+          // one line more at the top: the map's lines move down by one
+          if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`;
+        }
+      },
+    },
+  };
+}
