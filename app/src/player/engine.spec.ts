@@ -4,7 +4,7 @@ import { api as realApi, installApi, type AnyOperationName, type ApiGroup } from
 import { PLAY_PNG_PAUSED, PLAY_PNG_PLAYING, type QueueEntry } from '@/core/store';
 import type { FakeAudioOptions } from '@/platform/audio.fake';
 import { emit } from '@/platform/bus';
-import { VERSION_CHECK_DELAY_MS, type AppDeps } from '@/app';
+import { HISTORY_DELAY_MS, VERSION_CHECK_DELAY_MS, type AppDeps } from '@/app';
 import { programme, searchHit, topicProgramme } from '@/testing/factories';
 import { installTestApp, TEST_ARCHIVE, type TestApp } from '@/testing/app';
 import { toQueueEntry } from './queue';
@@ -165,7 +165,7 @@ describe('the silent first load and the first tap', () => {
 });
 
 describe('what a tap does first', () => {
-  it('hands the source over and asks to play before anything else; the history follows in the next task', async () => {
+  it('hands the source over and asks to play before anything else; the screens follow once it loads', async () => {
     const h = setup();
     const list = homePage(11, 12, 13);
     seed(h, list);
@@ -174,15 +174,49 @@ describe('what a tap does first', () => {
     h.audio.calls.length = 0;
     tapRow(h, list, 2);
     expect(h.audio.calls).toEqual(['src /media/13.mp3', 'play']);
-    expect(h.store.state.audiodata.AudioId).toBe(13);
-    expect(displays(h)).toEqual(PLAYING);
+    // the player knows at once; what screens draw waits for the element to begin loading
+    expect([h.engine.globalData.AudioId, h.engine.isPlay]).toEqual([13, true]);
+    expect(h.store.state.audiodata.AudioId).toBe(11);
+    expect(h.store.state.config.playStatus).toBe(false);
     expect(h.loading).toEqual([]);
     expect(h.api).not.toHaveBeenCalled();
     await settle();
+    expect(h.store.state.audiodata.AudioId).toBe(13);
+    expect(displays(h)).toEqual(PLAYING);
     expect(h.api).toHaveBeenCalledWith('userapi', 'saveHistory', { type: 1, ikey: 13 });
     await vi.advanceTimersByTimeAsync(50);
     expect(h.audio.paused).toBe(false);
     expect(h.loading).toEqual(['show 加载中...', 'hide']);
+  });
+
+  it('an element that never reports loading holds the screens back 60 ms at most', async () => {
+    const h = setup();
+    const list = homePage(11, 12);
+    seed(h, list);
+    await settle();
+    // the element's loadstart is dropped: only the time limit releases the screens
+    const emit = (h.audio as unknown as { events: { emit: (e: string) => void } }).events;
+    const original = emit.emit.bind(emit);
+    emit.emit = (e: string) => (e === 'loadstart' ? undefined : original(e));
+    tapRow(h, list, 1);
+    await vi.advanceTimersByTimeAsync(59);
+    expect(h.store.state.audiodata.AudioId).toBe(11);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(h.store.state.audiodata.AudioId).toBe(12);
+    expect(h.store.state.config.playStatus).toBe(true);
+  });
+
+  it('records the history of a start a second later, once', async () => {
+    const h = setup({}, { startedDelayMs: HISTORY_DELAY_MS });
+    const list = homePage(11, 12);
+    seed(h, list);
+    await vi.advanceTimersByTimeAsync(HISTORY_DELAY_MS);
+    h.api.mockClear();
+    tapRow(h, list, 1);
+    await vi.advanceTimersByTimeAsync(HISTORY_DELAY_MS - 1);
+    expect(h.api).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(h.api.mock.calls).toEqual([['userapi', 'saveHistory', { type: 1, ikey: 12 }]]);
   });
 
   it('never draws the loading text when the start is over before it was due', async () => {
