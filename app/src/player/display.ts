@@ -1,7 +1,7 @@
 // What the player shows: the one playing/stopped display (the player's flag, the play/pause picture
 // and the middle tab's pictures in globalData and the store) and the loading indicator.
 import { PLAY_PNG_PAUSED, PLAY_PNG_PLAYING } from '@/core/store';
-import type { StoreMirror } from './mirror';
+import type { StoreWriter } from './mirror';
 import type { PlayerGlobalData } from './globalData';
 
 export const TAB_ICON_IDLE = '/static/v1/tabbar/play.png';
@@ -24,7 +24,7 @@ export class PlayerDisplay {
 
   constructor(
     private readonly data: PlayerGlobalData,
-    private readonly store: StoreMirror,
+    private readonly store: StoreWriter,
     private readonly indicator: LoadingIndicator,
   ) {}
 
@@ -70,13 +70,10 @@ export class PlayerDisplay {
     const mine = ++this.loadingTurn;
     this.loadingTimer = setTimeout(() => {
       this.loadingTimer = undefined;
-      // drawn with the rest of the start's display, once the element is loading
-      this.store.afterRelease(() => {
-        if (mine !== this.loadingTurn || this.loadingDrawn) return;
-        this.loadingDrawn = true;
-        // The screen stays usable under it: a slow or stalled programme can still be paused or skipped.
-        this.indicator.showLoading(LOADING_TEXT, { blocking: false });
-      });
+      if (mine !== this.loadingTurn || this.loadingDrawn) return;
+      this.loadingDrawn = true;
+      // The screen stays usable under it: a slow or stalled programme can still be paused or skipped.
+      this.indicator.showLoading(LOADING_TEXT, { blocking: false });
     }, 0);
   }
 

@@ -165,7 +165,7 @@ describe('the silent first load and the first tap', () => {
 });
 
 describe('what a tap does first', () => {
-  it('hands the source over and asks to play before anything else; the screens follow once it loads', async () => {
+  it('hands the source over and asks to play before anything else; the screens follow once it is heard', async () => {
     const h = setup();
     const list = homePage(11, 12, 13);
     seed(h, list);
@@ -181,29 +181,35 @@ describe('what a tap does first', () => {
     expect(h.loading).toEqual([]);
     expect(h.api).not.toHaveBeenCalled();
     await settle();
-    expect(h.store.state.audiodata.AudioId).toBe(13);
-    expect(displays(h)).toEqual(PLAYING);
+    // the loading text is up from the next task; the history is asked for
+    expect(h.loading).toEqual(['show 加载中...']);
     expect(h.api).toHaveBeenCalledWith('userapi', 'saveHistory', { type: 1, ikey: 13 });
     await vi.advanceTimersByTimeAsync(50);
     expect(h.audio.paused).toBe(false);
     expect(h.loading).toEqual(['show 加载中...', 'hide']);
+    expect(h.store.state.audiodata.AudioId).toBe(13);
+    expect(displays(h)).toEqual(PLAYING);
   });
 
-  it('an element that never reports loading holds the screens back 60 ms at most', async () => {
-    const h = setup();
+  it.each([
+    ['a refusal', { refusePlay: true }, STOPPED],
+    ['a source that is slow to sound', { slowSource: true }, PLAYING],
+  ])('%s: the screens wait for it, and 300 ms at most', async (_name, options, shown) => {
+    const h = setup(options);
     const list = homePage(11, 12);
     seed(h, list);
     await settle();
-    // the element's loadstart is dropped: only the time limit releases the screens
-    const emit = (h.audio as unknown as { events: { emit: (e: string) => void } }).events;
-    const original = emit.emit.bind(emit);
-    emit.emit = (e: string) => (e === 'loadstart' ? undefined : original(e));
     tapRow(h, list, 1);
-    await vi.advanceTimersByTimeAsync(59);
-    expect(h.store.state.audiodata.AudioId).toBe(11);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(h.store.state.audiodata.AudioId).toBe(12);
-    expect(h.store.state.config.playStatus).toBe(true);
+    if (options.refusePlay) {
+      await settle();
+      expect(h.store.state.audiodata.AudioId).toBe(12);
+    } else {
+      await vi.advanceTimersByTimeAsync(299);
+      expect(h.store.state.audiodata.AudioId).toBe(11);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(h.store.state.audiodata.AudioId).toBe(12);
+    }
+    expect(displays(h)).toEqual(shown);
   });
 
   it('records the history of a start a second later, once', async () => {

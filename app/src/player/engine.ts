@@ -113,7 +113,7 @@ export class PlaybackEngine extends ListenerOwner {
 
   /** A tap on a row of a list: that programme plays, joining the queue when it is not at that place. */
   playFromList = (entry: QueueEntry, index: number): void => {
-    // The element gets the programme first; the screens follow once it has begun loading it.
+    // The element gets the programme first; the screens follow once it is heard (or refused).
     if (this.transport.service) this.mirror.hold();
     this.display.setPlayFlag(false);
     this.setAudio(entry, index, true);
@@ -281,7 +281,10 @@ export class PlaybackEngine extends ListenerOwner {
       },
       // Sound is heard only from here: the loading text stays up until then, and comes back
       // while a programme that started stalls to buffer.
-      playing: () => this.display.closeLoading(),
+      playing: () => {
+        this.display.closeLoading();
+        this.mirror.release();
+      },
       waiting: () => {
         if (!audio.paused) this.display.openLoading();
       },
@@ -294,13 +297,19 @@ export class PlaybackEngine extends ListenerOwner {
         this.data.duration = length;
       },
       canplay: () => {},
-      loadstart: () => this.mirror.release(),
+      loadstart: () => {},
       prev: () => this.prev(),
       next: () => this.next(),
-      pause: () => this.pauseAudio(),
+      pause: () => {
+        this.mirror.release();
+        this.pauseAudio();
+      },
       ended: () => this.onEnded(),
       // Not shown and no change of state; only the loading indicator must not stay up for a source that failed.
-      error: () => this.display.closeLoading(),
+      error: () => {
+        this.display.closeLoading();
+        this.mirror.release();
+      },
     };
     for (const [name, handler] of Object.entries(handlers) as Array<[AudioEventName, () => void]>) this.listen(audio, name, handler);
   }

@@ -1,17 +1,16 @@
 // The player's writes into the store, which screens draw from. When a tap starts a programme, the
-// audio must be under way before anything is redrawn: the writes then wait (the last value of each
-// path kept, in order) until the element has begun loading the new source, or a short while at most.
+// audio must start before anything is redrawn: the writes then wait (the last value of each path
+// kept, in order) until the programme is heard or refused, or a short while at most.
 import type { AppStore } from '@/core/store';
 
 export type StoreWriter = Pick<AppStore, 'set'>;
 
-/** The longest a start keeps the screens waiting for the element to begin loading. */
-export const START_REDRAW_WAIT_MS = 60;
+/** The longest a start keeps the screens waiting for its sound. */
+export const START_REDRAW_WAIT_MS = 300;
 
 export class StoreMirror implements StoreWriter {
   private held: Map<string, unknown> | undefined;
   private timer: ReturnType<typeof setTimeout> | undefined;
-  private readonly whenReleased: Array<() => void> = [];
 
   constructor(private readonly store: AppStore) {}
 
@@ -32,19 +31,12 @@ export class StoreMirror implements StoreWriter {
     this.timer = setTimeout(this.release, ms);
   }
 
-  /** Runs `fn` when the writes are released (at once when none wait). */
-  afterRelease(fn: () => void): void {
-    if (this.held) this.whenReleased.push(fn);
-    else fn();
-  }
-
-  /** The waiting writes reach the store, then what waited on them runs. */
+  /** The waiting writes reach the store. */
   readonly release = (): void => {
     if (this.timer !== undefined) clearTimeout(this.timer);
     this.timer = undefined;
     const held = this.held;
     this.held = undefined;
     if (held) for (const [path, value] of held) this.store.set(path, value);
-    for (const fn of this.whenReleased.splice(0)) fn();
   };
 }
