@@ -6,12 +6,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CODE_OK, type SearchResult } from '@yunxiu/contract';
 import { get, post, signUp, testServer, type TestServer } from './helpers.ts';
 import { openDatabase, type Db } from '../src/db/index.ts';
-import { MAX_SEARCH_DEPTH } from '../src/db/catalogue.ts';
+import { SearchTooDeep, searchProgrammes } from '../src/db/catalogue.ts';
 import { StatementTooSlow, budgetCheck, withinBudget } from '../src/db/statement-budget.ts';
 import { AUDIO_PIECES } from '../src/demo/audio.ts';
 
-// Deeper than the reachable depth, so its refusal can be seen.
-const ARCHIVE = MAX_SEARCH_DEPTH + 200;
+const ARCHIVE = 300;
 let t: TestServer;
 let token: string;
 let other: string;
@@ -98,12 +97,17 @@ describe('bounds on one search', () => {
   });
 
   it('refuses pages that start beyond the reachable depth, and answers an empty page past the end', async () => {
-    const deepest = MAX_SEARCH_DEPTH / 100;
-    expect((await search(homeBody(deepest))).data.list).toHaveLength(100);
-    const tooDeep = await search(homeBody(deepest + 1));
-    expect(tooDeep.code).not.toBe(CODE_OK);
-    expect(String(tooDeep.message)).toMatch(/最多只能查看前 10000 条结果/);
-    // A keyword's results end long before the depth: the search page's further pages stay empty.
+    const db = openDatabase(path.join(t.dataDir, 'archive.sqlite'));
+    try {
+      const all = { keywords: [], terms: [], ranges: [] };
+      const depth = 200;
+      expect(searchProgrammes(db, all, null, { offset: depth - 100, limit: 100 }, depth).rows).toHaveLength(100);
+      expect(() => searchProgrammes(db, all, { column: 'play_total', descending: true }, { offset: depth, limit: 100 }, depth)).toThrow(SearchTooDeep);
+      // past the last result the answer is empty, however deep: the search page keeps asking
+      expect(searchProgrammes(db, all, null, { offset: ARCHIVE, limit: 100 }, depth).rows).toEqual([]);
+    } finally {
+      db.close();
+    }
     const past = await search(searchPageBody('演奏', 50));
     expect(past.code).toBe(CODE_OK);
     expect(past.data.list).toEqual([]);

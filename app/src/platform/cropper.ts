@@ -51,7 +51,21 @@ function covers(rect: ImageChange, box: CropSettings['box']): boolean {
   );
 }
 
+export type CropEngineFactory = (host: HTMLElement, settings: CropSettings) => CropEngine;
+
+let factory: CropEngineFactory = createBrowserCropEngine;
+
+/** A cropping engine drawn into `host`. */
 export function createCropEngine(host: HTMLElement, settings: CropSettings): CropEngine {
+  return factory(host, settings);
+}
+
+/** Test helper: engines from another factory (see cropper.fake.ts); no argument restores the browser's. */
+export function useCropEngine(next: CropEngineFactory = createBrowserCropEngine): void {
+  factory = next;
+}
+
+function createBrowserCropEngine(host: HTMLElement, settings: CropSettings): CropEngine {
   defineElements();
   const canvas = document.createElement('cropper-canvas') as CropperCanvas;
   canvas.scaleStep = settings.zoomSpeed / 100;

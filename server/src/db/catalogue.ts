@@ -251,12 +251,16 @@ export interface SearchPage {
   total: number;
 }
 
-/** Pages of a search start at most this deep; deeper ones are refused (`SearchTooDeep`). */
-export const MAX_SEARCH_DEPTH = 10_000;
+/**
+ * Pages of a search start at most this deep; deeper ones are refused (`SearchTooDeep`). Every order
+ * walks an index, so even the deepest page costs a few tens of milliseconds at 100,000 programmes,
+ * and the home list's last page of such an archive is still answered.
+ */
+export const MAX_SEARCH_DEPTH = 100_000;
 
 export class SearchTooDeep extends Error {
   constructor() {
-    super(`search pages start within the first ${MAX_SEARCH_DEPTH} results`);
+    super('search page beyond the reachable depth');
   }
 }
 
@@ -265,18 +269,24 @@ export class SearchTooDeep extends Error {
  * Throws `StatementTooSlow` when the search runs past its time limit and `SearchTooDeep` for a page
  * beyond the reachable depth.
  */
-export function searchProgrammes(db: Db, filter: SearchFilter, order: SearchOrder | null, page: { offset: number; limit: number }): SearchPage {
-  return withinBudget(db, () => runSearch(db, filter, order, page));
+export function searchProgrammes(
+  db: Db,
+  filter: SearchFilter,
+  order: SearchOrder | null,
+  page: { offset: number; limit: number },
+  maxDepth = MAX_SEARCH_DEPTH,
+): SearchPage {
+  return withinBudget(db, () => runSearch(db, filter, order, page, maxDepth));
 }
 
-function runSearch(db: Db, filter: SearchFilter, order: SearchOrder | null, page: { offset: number; limit: number }): SearchPage {
+function runSearch(db: Db, filter: SearchFilter, order: SearchOrder | null, page: { offset: number; limit: number }, maxDepth: number): SearchPage {
   const plan = planSearch(db, filter);
   // Statements that read rows keep within the time limit; pure index counts need no check.
   const where = plan.where.length === 0 ? '' : `WHERE ${[budgetCheck('p.id'), ...plan.where].join(' AND ')}`;
   const count = plan.keywordCount ?? { sql: `SELECT COUNT(*) FROM ${plan.from} ${where}`, params: plan.params };
   const total = db.prepare(count.sql).pluck(true).get(...count.params) as number;
   if (total === 0 || page.offset >= total) return { rows: [], total };
-  if (page.offset >= MAX_SEARCH_DEPTH) throw new SearchTooDeep();
+  if (page.offset >= maxDepth) throw new SearchTooDeep();
   const dir = order?.descending ? 'DESC' : 'ASC';
   let sort: string;
   if (order === null) sort = 'p.id';

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import type { Component } from 'vue';
-import type { CropEngine, CropSettings } from '@/platform/cropper';
 
 const fake = vi.hoisted(() => ({
   api: vi.fn(),
@@ -10,7 +9,6 @@ const fake = vi.hoisted(() => ({
   navigateTo: vi.fn(async () => {}),
   navigateBack: vi.fn(async () => {}),
   switchTab: vi.fn(async () => {}),
-  engines: [] as Array<{ settings: CropSettings; loaded: string[]; exportError?: Error; exports: Array<[number, string]> }>,
 }));
 
 vi.mock('@/core/api', async (importOriginal) => ({ ...(await importOriginal<object>()), api: fake.api }));
@@ -21,28 +19,14 @@ vi.mock('@/platform/nav', async (importOriginal) => ({
   navigateBack: fake.navigateBack,
   switchTab: fake.switchTab,
 }));
-// The cropping engine draws on a real canvas; here it records what the page asks of it.
-vi.mock('@/platform/cropper', () => ({
-  createCropEngine: (_host: HTMLElement, settings: CropSettings): CropEngine => {
-    const engine = { settings, loaded: [] as string[], exportError: undefined as Error | undefined, exports: [] as Array<[number, string]> };
-    fake.engines.push(engine);
-    return {
-      load: async (src) => void engine.loaded.push(src),
-      export: async (side, fileType) => {
-        if (engine.exportError) throw engine.exportError;
-        engine.exports.push([side, fileType]);
-        return 'blob:cropped/1';
-      },
-      destroy: () => {},
-    };
-  },
-}));
-
 import { installStore, type AppStore } from '@/core/store';
 import { emit, on, resetBus } from '@/platform/bus';
+import { useCropEngine } from '@/platform/cropper';
+import { FakeCropEngines } from '@/platform/cropper.fake';
 import { useImagePlatform } from '@/platform/image';
 import { FakeImageTools, FakePermissions } from '@/platform/image.fake';
-import { PAGE_HOOKS, PageHooks, type Query } from '@/platform/page';
+import type { PageHooks, Query } from '@/platform/page';
+import { openPage, press } from '@/testing/page';
 import { failure } from '@/components/verify/testing';
 import edit from './edit.vue';
 import changeNick from './changeNick.vue';
@@ -53,23 +37,13 @@ const CROPPED = 'data:image/jpeg;base64,/9j/new';
 
 let store: AppStore;
 let tools: FakeImageTools;
+let engines: FakeCropEngines;
 let wrapper: VueWrapper | undefined;
 let hooks: PageHooks;
 
 async function open(page: Component, query: Query = {}) {
-  hooks = new PageHooks();
-  wrapper = mount(page, { attachTo: document.body, global: { provide: { [PAGE_HOOKS as symbol]: hooks } } });
-  hooks.run('load', query);
-  hooks.run('show');
-  await flushPromises();
+  ({ wrapper, hooks } = await openPage(page, { query }));
   return wrapper;
-}
-
-async function press(w: VueWrapper, text: string) {
-  const button = w.findAll('button').find((b) => b.text() === text);
-  if (!button) throw new Error(`no button ${text}`);
-  await button.trigger('click');
-  await flushPromises();
 }
 
 const alertText = (w: VueWrapper) => w.find('.falert').text();
@@ -81,7 +55,8 @@ beforeEach(() => {
   resetBus();
   for (const f of [fake.api, fake.showModal, fake.showToast, fake.navigateTo, fake.navigateBack, fake.switchTab]) f.mockClear();
   fake.showModal.mockImplementation(async () => ({ confirm: false }));
-  fake.engines.length = 0;
+  engines = new FakeCropEngines();
+  useCropEngine(engines.factory);
   store = installStore();
   store.set('user.token', 'tok-1');
   store.set('user.userinfo', { phone: '13812345678', nick_name: '听众', avatar: STORED });
@@ -94,6 +69,7 @@ afterEach(() => {
   wrapper?.unmount();
   wrapper = undefined;
   useImagePlatform();
+  useCropEngine();
   vi.useRealTimers();
 });
 
@@ -264,7 +240,7 @@ describe('avatar cropper page', () => {
     areaOf(375, 700);
     tools.chooseResults.push({ paths: ['blob:photo/1'] });
     await open(AvatarCropPage, QUERY);
-    expect(fake.engines[0].settings).toMatchObject({
+    expect(engines.made[0].settings).toMatchObject({
       box: { left: 87.5, top: 250, side: 200 },
       maxScale: 2.5,
       zoomSpeed: 8,
@@ -272,13 +248,15 @@ describe('avatar cropper page', () => {
       veilColor: 'rgba(0, 0, 0, 0.35)',
     });
     expect(tools.chosen).toBe(1);
-    expect(fake.engines[0].loaded).toEqual(['blob:photo/1']);
+    expect(engines.made[0].loaded).toEqual(['blob:photo/1']);
+    hooks.run('unload');
+    expect(engines.made[0].destroyed).toBe(true);
   });
 
   it('a box wider than the area starts left of its edge', async () => {
     areaOf(180, 600);
     await open(AvatarCropPage, QUERY);
-    expect(fake.engines[0].settings.box.left).toBe(-10);
+    expect(engines.made[0].settings.box.left).toBe(-10);
   });
 
   it('"确定" without a picture asks for one; with one it hands the export back and goes back one page', async () => {
@@ -291,15 +269,26 @@ describe('avatar cropper page', () => {
     tools.chooseResults.push({ paths: ['blob:photo/2'] });
     await press(w, '重新选择');
     await press(w, '确定');
-    expect(fake.engines[0].exports).toEqual([[200, 'jpg']]);
+    expect(engines.made[0].exports).toEqual([[200, 'jpg']]);
     expect(got).toHaveBeenCalledWith('blob:cropped/1');
     expect(fake.navigateBack).toHaveBeenCalledWith();
+  });
+
+  it('an unreadable picture says so and leaves nothing to crop, even after a good one', async () => {
+    tools.chooseResults.push({ paths: ['blob:photo/1'] }, { paths: ['blob:broken/2'] });
+    engines.unreadable.add('blob:broken/2');
+    const w = await open(AvatarCropPage, QUERY);
+    await press(w, '重新选择');
+    expect(fake.showToast).toHaveBeenCalledWith('图片无法打开，请重新选择');
+    await press(w, '确定');
+    expect(fake.showToast).toHaveBeenLastCalledWith('请先选择图片再裁剪');
+    expect(engines.made[0].exports).toEqual([]);
   });
 
   it('an export error shows its message under "温馨提示" and stays', async () => {
     tools.chooseResults.push({ paths: ['blob:photo/1'] });
     const w = await open(AvatarCropPage, QUERY);
-    fake.engines[0].exportError = new Error('画布导出失败');
+    engines.made[0].exportError = new Error('画布导出失败');
     await press(w, '确定');
     expect(fake.showModal).toHaveBeenCalledWith({ title: '温馨提示', content: '画布导出失败', showCancel: false });
     expect(fake.navigateBack).not.toHaveBeenCalled();
