@@ -1,5 +1,5 @@
-// What the account-safety pages share: the masked phone, the way back to the my tab, and the check
-// that a proof's fields are all filled.
+// What the account-safety pages share: the masked phone, the way back to the my tab, the names of
+// the proof's inputs and the check that a proof's fields are all filled.
 import { pageUrl } from '@/pages';
 import { phoneText } from '@/components/verify';
 
@@ -13,6 +13,9 @@ export function maskPhone(phone: unknown): string {
   const digits = run[0];
   return `${digits.slice(0, 3)}*****${digits.slice(8)}`;
 }
+
+/** How the account pages name the inputs of the phone proof: phone, captcha text and SMS code. */
+export const PROOF_NAMES = { phone: 'phonenum', captchaText: 'picver', code: 'ver' } as const;
 
 /** Every field holds text: the step's button reacts only then. */
 export function allFilled(...values: string[]): boolean {
