@@ -133,15 +133,13 @@ export async function waitForProbe<T>(page: Page, what: string, pick: (p: ProbeS
 }
 
 /**
- * Playwright records the script stack of every request the page makes; the first request made while a
- * large module is on the stack makes V8 re-read that module for source positions (about 30 ms at 4×
- * slow-down), a charge no phone pays. Capturing no frames takes it away, from app and floor alike.
+ * Browser flags of every measured run, app and floor alike. Playwright has the browser record the
+ * script stack of every request the page makes; V8 keeps no source positions for code it compiled
+ * lazily, so the first request made while a large module is on the stack makes it re-parse that module
+ * (about 30 ms at 4× slow-down), a charge no phone pays. With positions made as code is compiled,
+ * nothing is ever re-parsed for a stack.
  */
-export async function withoutStackCapture(context: BrowserContext, page: Page): Promise<void> {
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Runtime.enable');
-  await cdp.send('Runtime.setMaxCallStackSizeToCapture', { size: 0 });
-}
+export const MEASURED_BROWSER_ARGS = ['--js-flags=--no-enable-lazy-source-positions'];
 
 export function median(xs: number[]): number {
   if (!xs.length) return NaN;

@@ -2,7 +2,7 @@
 // programmes to its first frame with rows drawn, against a floor page that fetches the same answer
 // on a tap and draws the same first screen of plain rows. Same server, browser and CPU slow-down.
 import { launchBrowser, openSignedIn, signUpUser, type ServerHandle, type SignedUpUser } from '../e2e/harness.ts';
-import { FLOOR_ROW, installProbe, median, ms, verdict, waitForProbe, type Row } from './common.ts';
+import { FLOOR_ROW, MEASURED_BROWSER_ARGS, installProbe, median, ms, verdict, waitForProbe, type Row } from './common.ts';
 
 const FAVOURITES = 999;
 /** Rows that make the first screen (both pages must have drawn at least these). */
@@ -19,7 +19,7 @@ interface Options {
 }
 
 async function tapToRows(server: ServerHandle, user: SignedUpUser, floor: boolean, cpuSlowdown: number): Promise<number> {
-  const b = await launchBrowser({ cpuThrottle: cpuSlowdown, a11y: false });
+  const b = await launchBrowser({ cpuThrottle: cpuSlowdown, a11y: false, args: MEASURED_BROWSER_ARGS });
   try {
     const { page } = b;
     await installProbe(page, floor ? FLOOR_ROW : APP_ROW, FIRST_SCREEN_ROWS);

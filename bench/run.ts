@@ -9,7 +9,7 @@ import {
 } from '../e2e/harness.ts';
 import {
   APP_ROW, FLOOR_ROW, QUICK, installProbe, median, ms, printTable, requireBuiltApp,
-  verdict, waitForProbe, withoutStackCapture, type Row,
+  verdict, waitForProbe, MEASURED_BROWSER_ARGS, type Row,
 } from './common.ts';
 import { answerFigures } from './answers.ts';
 import { runLoad } from './load.ts';
@@ -42,9 +42,8 @@ interface Start {
 }
 
 async function coldStart(server: ServerHandle, user: SignedUpUser, floor: boolean): Promise<Start> {
-  const b = await launchBrowser({ cpuThrottle: CPU_SLOWDOWN, a11y: false });
+  const b = await launchBrowser({ cpuThrottle: CPU_SLOWDOWN, a11y: false, args: MEASURED_BROWSER_ARGS });
   try {
-    await withoutStackCapture(b.context, b.page);
     await installProbe(b.page, floor ? FLOOR_ROW : APP_ROW, ROWS);
     await openSignedIn(b.page, server, user, floor ? FLOOR_HOME : '/');
     const drawn = await waitForProbe(b.page, `${floor ? 'floor' : 'app'} rows`, (p) => p.drawn);
@@ -70,9 +69,8 @@ async function tapToPlaying(page: import('playwright-core').Page, tap: () => Pro
 }
 
 async function tapApp(server: ServerHandle, user: SignedUpUser): Promise<number> {
-  const b = await launchBrowser({ cpuThrottle: CPU_SLOWDOWN, a11y: false });
+  const b = await launchBrowser({ cpuThrottle: CPU_SLOWDOWN, a11y: false, args: MEASURED_BROWSER_ARGS });
   try {
-    await withoutStackCapture(b.context, b.page);
     await installProbe(b.page, APP_ROW, ROWS);
     await openSignedIn(b.page, server, user);
     await waitForProbe(b.page, 'app rows', (p) => p.drawn);
@@ -89,9 +87,8 @@ async function tapApp(server: ServerHandle, user: SignedUpUser): Promise<number>
 
 /** The warm floor: its element has loaded the app's first programme silently, as the app's has. */
 async function tapFloor(server: ServerHandle, user: SignedUpUser, src: string, warm: string): Promise<number> {
-  const b = await launchBrowser({ cpuThrottle: CPU_SLOWDOWN, a11y: false });
+  const b = await launchBrowser({ cpuThrottle: CPU_SLOWDOWN, a11y: false, args: MEASURED_BROWSER_ARGS });
   try {
-    await withoutStackCapture(b.context, b.page);
     await installProbe(b.page, FLOOR_ROW, 1);
     await openSignedIn(b.page, server, user, `${FLOOR_TAP}?src=${encodeURIComponent(src)}&warm=${encodeURIComponent(warm)}`);
     await waitForProbe(b.page, 'the floor button', (p) => p.drawn);
@@ -124,7 +121,8 @@ const TWO_CHARACTER_WORDS = ['二胡', '古琴', '琵琶', '昆曲', '南音', '
 type Figure = () => Promise<Row[]>;
 
 // `tsx run.ts tap answers` measures only those figures (start, tap, answers, size, load).
-const only = process.argv.slice(2);
+// (`search` is the old name of the answers figure)
+const only = process.argv.slice(2).map((key) => (key === 'search' ? 'answers' : key));
 
 async function measure(key: string, name: string, rows: Row[], failures: string[], fig: Figure): Promise<void> {
   if (only.length && !only.includes(key)) return;

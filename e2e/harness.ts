@@ -13,6 +13,8 @@
 //       call(method, path, body?, token?)    → ServerEnvelope: a direct JSON call (GET body → query)
 //       smsCode(phone) / captchaText(key)    the test hooks
 //       stop()                               SIGTERM, wait, remove the data dir (unless kept) }
+//   serverForFile(opts?, ready?) → ServerHandle one server for a file's journeys (its own before/after hooks);
+//                                                ready(server) runs once it answers, before any journey
 //   launchBrowser(opts?) → BrowserHandle
 //     opts: { args?: string[] (extra Chromium flags, e.g. '--autoplay-policy=user-gesture-required'),
 //             viewport = {width: 375, height: 812}, isMobile = true, hasTouch = true,
@@ -64,12 +66,25 @@
 //   fingerSwipe(page, from, to, opts?)          a finger's drag from one point to another in `steps`
 //                                                moves `stepMs` apart (defaults 12 and 16 ms)
 //   withServerAndBrowser(fn, opts?)             starts both, runs fn({server, browser}), always stops both
+//   field(page, name) / button(page, name)      an input of the top page by name / a button by exact name
+//   codeCaption(page)                           the get-code caption of the phone-proof rows
+//   settled(page)                               waits out toasts and animations (before a screenshot)
+//   storedUser(page) → { token?, userinfo? }    the user the app keeps in localStorage `lifeData`
+//   inProofBrowser(server, fn)                  fn(ProofSession) in a fresh browser that remembers the
+//                                                captchas the app was given; always closes it
+//   shownCaptcha(s) / typeCaptcha(s, name)      the captcha on show {src, key} / types its text into `name`
+//   requestCode(s, {phone, captcha}, phone, type?) fills both, taps the caption, waits for the count-down
+//                                                and returns the SMS code (with `type`: checks the request)
+//   new SmsUsers(names): signUp(server), get(name) users for SMS journeys, handed out once the sign-up
+//                                                minute of the server's one-code-a-minute rule is over
 //   until(what, probe, timeoutMs?, stepMs?)     polls probe until it returns something other than undefined
 //   CHROME_FLAGS, chromePath(), freePort(), REPO_ROOT
 //
 // Beware: tsx compiles `const f = () => …` inside a function to `__name(() => …, "f")`; a function
 // handed to page.evaluate/addInitScript that names inner functions so throws in the page
 // ("__name is not defined"). Inline them, or pass a script as text ({ content: '…' }).
+import assert from 'node:assert/strict';
+import { after, before } from 'node:test';
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, existsSync, mkdirSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -263,6 +278,29 @@ export async function startServer(opts: StartServerOptions = {}): Promise<Server
     throw new Error(`${(e as Error).message}\n--- server output ---\n${out.slice(-4000)}`);
   }
   return handle;
+}
+
+/**
+ * One server for the journeys of a file: started before them, then `ready(server)` (sign-ups and
+ * records the file's journeys share), and stopped after them. The handle stands for that server
+ * from its start on.
+ */
+export function serverForFile(opts: StartServerOptions = {}, ready?: (server: ServerHandle) => Promise<void>): ServerHandle {
+  let started: ServerHandle | undefined;
+  before(async () => {
+    started = await startServer(opts);
+    await ready?.(started);
+  });
+  after(async () => {
+    await started?.stop();
+  });
+  return new Proxy({} as ServerHandle, {
+    get(_target, key) {
+      if (!started) throw new Error('the file\'s server is used before it started (use it inside a hook or a journey)');
+      const value = (started as unknown as Record<PropertyKey, unknown>)[key];
+      return typeof value === 'function' ? value.bind(started) : value;
+    },
+  });
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -771,5 +809,123 @@ export async function withServerAndBrowser<T>(
   } finally {
     await browser?.close().catch(() => undefined);
     await server.stop();
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Screens on top, and proofs by phone (captcha and SMS code)
+
+/** A text field of the top page by its `name`. */
+export function field(page: Page, name: string): Locator {
+  return topPage(page).locator(`input[name="${name}"]`);
+}
+
+/** A button of the top page by its exact name. */
+export function button(page: Page, name: string): Locator {
+  return topPage(page).getByRole('button', { name, exact: true });
+}
+
+/** The get-code caption of the phone-proof rows (its text turns into the count-down). */
+export function codeCaption(page: Page): Locator {
+  return topPage(page).locator('.yx-code-caption');
+}
+
+/** Lets transitions (popups, alerts, the loading indicator) finish before a screenshot. */
+export async function settled(page: Page): Promise<void> {
+  await page.locator('.van-toast').waitFor({ state: 'hidden' }).catch(() => undefined);
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
+}
+
+/** What the app keeps of the user in localStorage `lifeData` (undefined when nothing is kept). */
+export function storedUser(page: Page): Promise<{ token?: string; userinfo?: Record<string, unknown> } | undefined> {
+  return page.evaluate(() => (JSON.parse(localStorage.getItem('lifeData') ?? '{}') as { user?: { token?: string; userinfo?: Record<string, unknown> } }).user);
+}
+
+/** A browser that also remembers every captcha the app was given, so a journey can read the one on show. */
+export interface ProofSession extends BrowserHandle {
+  server: ServerHandle;
+  captchas: Map<string, string>;
+}
+
+/** Runs `fn` in a fresh browser that remembers the captchas `server` hands the app; always closes it. */
+export async function inProofBrowser(server: ServerHandle, fn: (s: ProofSession) => Promise<void>): Promise<void> {
+  const b = await launchBrowser();
+  const captchas = new Map<string, string>();
+  b.page.on('response', async (res) => {
+    if (new URL(res.url()).pathname !== '/api/user/verification') return;
+    try {
+      const body = (await res.json()) as { data?: { key?: string; blob?: string } };
+      if (body.data?.key && body.data.blob) captchas.set(body.data.blob, body.data.key);
+    } catch {
+      // not an answer worth remembering
+    }
+  });
+  try {
+    await fn({ ...b, server, captchas });
+  } finally {
+    await b.close();
+  }
+}
+
+/** The captcha picture on show and the key the server gave it. */
+export function shownCaptcha(s: ProofSession): Promise<{ src: string; key: string }> {
+  const img = topPage(s.page).locator('.yx-captcha img');
+  return until('a captcha picture on screen', async () => {
+    const src = (await img.count()) ? await img.getAttribute('src') : null;
+    const key = src ? s.captchas.get(src) : undefined;
+    return src && key ? { src, key } : undefined;
+  });
+}
+
+/** Types the text of the captcha now on show into the field `name`; → the captcha's key. */
+export async function typeCaptcha(s: ProofSession, name: string): Promise<string> {
+  const { key } = await shownCaptcha(s);
+  await field(s.page, name).fill(await s.server.captchaText(key));
+  return key;
+}
+
+/**
+ * Fills the phone and the captcha, taps the get-code caption, waits for the count-down and returns the
+ * code the server sent. With `type` the request must carry exactly the phone, that type and the captcha.
+ */
+export async function requestCode(
+  s: ProofSession,
+  fields: { phone: string; captcha: string },
+  phone: string,
+  type?: number,
+): Promise<string> {
+  await field(s.page, fields.phone).fill(phone);
+  const key = await typeCaptcha(s, fields.captcha);
+  await codeCaption(s.page).tap();
+  const sent = await s.waitForSent('/api/user/sendCode');
+  if (type !== undefined) {
+    assert.deepEqual(sent.body, { phone, type, captcha_key: key, captcha_text: await s.server.captchaText(key) });
+  }
+  // The count-down starts once the code is on its way (after the indicator on every screen but login).
+  await until('the count-down to run', async () => (/\d/.test(await codeCaption(s.page).innerText()) ? true : undefined));
+  return s.server.smsCode(phone);
+}
+
+/**
+ * Users for SMS journeys, one per name. The server sends one code per phone a minute and signing up
+ * spends that minute's code, so `get` hands a user out only once that minute is over.
+ */
+export class SmsUsers<const N extends string> {
+  private readonly users = new Map<N, SignedUpUser>();
+  private readyAt = 0;
+
+  constructor(private readonly names: readonly N[]) {}
+
+  async signUp(server: ServerHandle): Promise<void> {
+    for (const name of this.names) this.users.set(name, await signUpUser(server));
+    this.readyAt = Date.now() + 61_000;
+  }
+
+  async get(name: N): Promise<SignedUpUser> {
+    const wait = this.readyAt - Date.now();
+    if (wait > 0) await delay(wait);
+    const user = this.users.get(name);
+    if (!user) throw new Error(`no SMS user ${name}: sign them up in the file's ready step`);
+    return user;
   }
 }

@@ -1,10 +1,9 @@
 // The accessibility check every journey gets from the harness, and what the landed screens owe to
 // people who use a screen reader or ask for less motion.
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import {
-  launchBrowser, openApp, openSignedIn, pageContainer, signUpUser, startServer, tapTab, waitForPaths, waitForTop,
-  type ServerHandle,
+  launchBrowser, openApp, openSignedIn, pageContainer, serverForFile, signUpUser, tapTab, waitForPaths, waitForTop,
 } from '../harness.ts';
 
 const LOGIN = 'pages/login/login';
@@ -12,15 +11,7 @@ const HOME = 'pages/index/index';
 const PLAY = 'pages/play/play';
 const PLAYS = ['--autoplay-policy=no-user-gesture-required', '--mute-audio'];
 
-let server: ServerHandle;
-
-before(async () => {
-  server = await startServer();
-});
-
-after(async () => {
-  await server?.stop();
-});
+const server = serverForFile();
 
 describe('the check on every screen', () => {
   test('runs by itself on each page a journey opens, and fails the journey on a nameless control', async () => {

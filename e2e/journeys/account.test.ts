@@ -1,14 +1,14 @@
 // The user's own area as a person uses it: the my page and signing out, the cache, messages, the
 // nickname and the avatar, the phone number, the password and deleting the account. One server for
 // the file; every journey has its own browser and its own user.
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import {
-  REPO_ROOT, fingerSwipe, launchBrowser, nextPhone, openSignedIn, pageStack, screenshot, selectedTab, signUpUser, startServer, tapTab, topPage, until,
-  visibleText, waitForTop,
-  type BrowserHandle, type ServerHandle, type SignedUpUser,
+  REPO_ROOT, button, field, fingerSwipe, inProofBrowser, nextPhone, openSignedIn, pageStack, requestCode, screenshot,
+  selectedTab, settled, SmsUsers, signUpUser, serverForFile, storedUser, tapTab, topPage, typeCaptcha, until, visibleText, waitForTop,
+  type BrowserHandle, type ProofSession, type SignedUpUser,
 } from '../harness.ts';
 
 const MINE = 'pages/user/index';
@@ -29,53 +29,12 @@ const BIND = 'pages/user/account/bindphone';
 const PASSWORD = 'pages/user/account/password';
 const CANCEL = 'pages/user/account/cancellation';
 
-let server: ServerHandle;
+// Users whose own phone gets a code are made first; their journeys wait out the sign-up minute.
+const smsUsers = new SmsUsers(['rebind', 'password', 'delete']);
+const server = serverForFile({}, (s) => smsUsers.signUp(s));
 
-// The server sends one code per phone a minute, and signing a user up spends that minute's code.
-// Users whose own phone gets a code are made first; their journeys wait out the rest of the minute.
-const SMS_USERS = ['rebind', 'password', 'delete'] as const;
-const smsUsers = new Map<string, SignedUpUser>();
-let smsReadyAt = 0;
-
-before(async () => {
-  server = await startServer();
-  for (const name of SMS_USERS) smsUsers.set(name, await signUpUser(server));
-  smsReadyAt = Date.now() + 61_000;
-});
-
-async function smsUser(name: (typeof SMS_USERS)[number]): Promise<SignedUpUser> {
-  const wait = smsReadyAt - Date.now();
-  if (wait > 0) await new Promise((r) => setTimeout(r, wait));
-  return smsUsers.get(name)!;
-}
-
-after(async () => {
-  await server?.stop();
-});
-
-/** A browser that also remembers every captcha the app was given, so a journey can read the one on show. */
-interface Session extends BrowserHandle {
-  captchas: Map<string, string>;
-}
-
-async function inBrowser(fn: (b: Session) => Promise<void>): Promise<void> {
-  const b = await launchBrowser();
-  const captchas = new Map<string, string>();
-  b.page.on('response', async (res) => {
-    if (new URL(res.url()).pathname !== '/api/user/verification') return;
-    try {
-      const body = (await res.json()) as { data?: { key?: string; blob?: string } };
-      if (body.data?.key && body.data.blob) captchas.set(body.data.blob, body.data.key);
-    } catch {
-      // not an answer worth remembering
-    }
-  });
-  try {
-    await fn({ ...b, captchas });
-  } finally {
-    await b.close();
-  }
-}
+type Session = ProofSession;
+const inBrowser = (fn: (b: Session) => Promise<void>) => inProofBrowser(server, fn);
 
 /** Signs a fresh user in and opens the my tab. */
 async function openMine(b: BrowserHandle, user?: SignedUpUser): Promise<SignedUpUser> {
@@ -89,9 +48,6 @@ async function openMine(b: BrowserHandle, user?: SignedUpUser): Promise<SignedUp
 }
 
 const row = (page: Page, text: string) => topPage(page).getByRole('button', { name: text });
-const storedUser = (page: Page) =>
-  page.evaluate(() => (JSON.parse(localStorage.getItem('lifeData') ?? '{}') as { user?: { token?: string; userinfo?: Record<string, unknown> } }).user);
-
 /** Two fingers on a line through `center`, moving from `from` to `to` pixels each side of it. */
 async function pinch(page: Page, center: { x: number; y: number }, from: number, to: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
@@ -106,12 +62,6 @@ async function pinch(page: Page, center: { x: number; y: number }, from: number,
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
-}
-
-/** Lets transitions (alerts, the loading indicator) finish before a screenshot. */
-async function settled(page: Page): Promise<void> {
-  await page.locator('.van-toast').waitFor({ state: 'hidden' }).catch(() => undefined);
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
 }
 
 async function confirmDialog(page: Page, text: string): Promise<void> {
@@ -398,28 +348,10 @@ describe('profile', () => {
 // ------------------------------------------------------------------------------------------------
 // Phone, password and deletion
 
-const field = (page: Page, name: string) => topPage(page).locator(`input[name="${name}"]`);
-const button = (page: Page, name: string) => topPage(page).getByRole('button', { name, exact: true });
-const caption = (page: Page) => topPage(page).locator('.yx-code-caption');
-
-async function typeCaptcha(s: Session, name: string): Promise<void> {
-  const img = topPage(s.page).locator('.yx-captcha img');
-  const key = await until('a captcha picture on screen', async () => {
-    const src = (await img.count()) ? await img.getAttribute('src') : null;
-    return src ? s.captchas.get(src) : undefined;
-  });
-  await field(s.page, name).fill(await server.captchaText(key));
-}
-
 /** Fills the phone and the captcha, taps the get-code caption and types the code the server sent. */
 async function proveByCode(s: Session, phone: string): Promise<void> {
   s.clearRequests();
-  await field(s.page, 'phonenum').fill(phone);
-  await typeCaptcha(s, 'picver');
-  await caption(s.page).tap();
-  await s.waitForSent('/api/user/sendCode');
-  await until('the count-down to run', async () => (/\d/.test(await caption(s.page).innerText()) ? true : undefined));
-  await field(s.page, 'ver').fill(await server.smsCode(phone));
+  await field(s.page, 'ver').fill(await requestCode(s, { phone: 'phonenum', captcha: 'picver' }, phone));
 }
 
 /** A token of the same account on another phone. */
@@ -464,7 +396,7 @@ async function checkRebound(s: Session, user: SignedUpUser, newPhone: string, ot
 describe('phone binding', () => {
   test('by an SMS code to the current number; the new number signs in, this device stays signed in', () =>
     inBrowser(async (s) => {
-      const user = await smsUser('rebind');
+      const user = await smsUsers.get('rebind');
       const other = await otherDevice(user);
       await openSafe(s, user);
       await screenshot(s.page, 'account-safe');
@@ -519,7 +451,7 @@ describe('phone binding', () => {
 describe('password change', () => {
   test('a new password after an SMS check signs the user out; the old password is refused', () =>
     inBrowser(async (s) => {
-      const user = await smsUser('password');
+      const user = await smsUsers.get('password');
       await openSafe(s, user);
       await topPage(s.page).locator(`[data-link="${PASSWORD}"]`).tap();
       await waitForTop(s.page, PASSWORD);
@@ -542,7 +474,7 @@ describe('password change', () => {
 describe('account deletion', () => {
   test('deletes the account after an SMS check, says so, and signs out; the phone is no longer registered', () =>
     inBrowser(async (s) => {
-      const user = await smsUser('delete');
+      const user = await smsUsers.get('delete');
       const other = await otherDevice(user);
       await openSafe(s, user);
       await topPage(s.page).locator(`[data-link="${CANCEL}"]`).tap();

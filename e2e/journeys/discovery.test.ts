@@ -1,12 +1,12 @@
 // Finding music: the topic tab with its carousel and sorted grid, a topic's details and
 // introduction, the topic batch view, and search, in Chromium against the reference server's demo
 // archive. Each journey checks what the user sees and what the app sent.
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import {
-  fingerSwipe, launchBrowser, openSignedIn, pageContainer, screenshot, signUpUser, startServer, tapTab, topPage, until,
-  visibleText, waitForTop, type BrowserHandle, type ServerHandle, type SignedUpUser,
+  fingerSwipe, launchBrowser, openSignedIn, pageContainer, screenshot, signUpUser, serverForFile, tapTab, topPage, until,
+  visibleText, waitForTop, type BrowserHandle, type SignedUpUser,
 } from '../harness.ts';
 
 const HOME = 'pages/index/index';
@@ -33,15 +33,7 @@ interface Entry {
   act_name: string;
 }
 
-let server: ServerHandle;
-
-before(async () => {
-  server = await startServer();
-});
-
-after(async () => {
-  await server?.stop();
-});
+const server = serverForFile();
 
 async function session(fn: (b: BrowserHandle, user: SignedUpUser) => Promise<void>, args: string[] = []): Promise<void> {
   const user = await signUpUser(server);

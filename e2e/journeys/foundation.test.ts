@@ -1,13 +1,13 @@
 // The app's frame as a person meets it: the first screen, the stored sign-in, the page stack under a
 // 401, the tab pages and the middle button. One server for the file; every journey has its own
 // browser and, where it signs in, its own user.
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page, Route } from 'playwright-core';
 import {
   launchBrowser, navView, openApp, openSignedIn, pageContainer, recordTops, screenshot, seenTops,
-  selectedTab, signUpUser, startServer, tapTab, topPage, topPageId, until, waitForPaths,
-  type BrowserHandle, type ServerHandle,
+  selectedTab, signUpUser, serverForFile, tapTab, topPage, topPageId, until, waitForPaths,
+  type BrowserHandle,
 } from '../harness.ts';
 
 const ENTRY = 'pages/index/init';
@@ -17,15 +17,7 @@ const PLAY = 'pages/play/play';
 const TOPICS = 'pages/list/index';
 const MINE = 'pages/user/index';
 
-let server: ServerHandle;
-
-before(async () => {
-  server = await startServer();
-});
-
-after(async () => {
-  await server?.stop();
-});
+const server = serverForFile();
 
 async function inBrowser(fn: (b: BrowserHandle) => Promise<void>): Promise<void> {
   const b = await launchBrowser();

@@ -1,12 +1,12 @@
 // The personal library in Chromium against the reference server: history, favourites, song sheets,
 // the add-to-sheet page, the batch pages and a long list of favourites. What the user sees is checked
 // with what the app sends; refused changes are faked at the network so no success shows for them.
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
 import {
-  launchBrowser, openSignedIn, pageContainer, screenshot, signUpUser, startServer, topPage, until, visibleText,
-  waitForTop, type BrowserHandle, type SentRequest, type ServerHandle, type SignedUpUser,
+  launchBrowser, openSignedIn, pageContainer, screenshot, signUpUser, serverForFile, topPage, until, visibleText,
+  waitForTop, type BrowserHandle, type SentRequest, type SignedUpUser,
 } from '../harness.ts';
 
 const HOME = 'pages/index/index';
@@ -27,11 +27,9 @@ interface Hit {
   act_name: string;
 }
 
-let server: ServerHandle;
 const catalogue: Hit[] = [];
 
-before(async () => {
-  server = await startServer({ demoSize: 1100 });
+const server = serverForFile({ demoSize: 1100 }, async (server) => {
   const probe = await signUpUser(server);
   for (const page of [1, 2]) {
     const env = await server.call<{ list: Hit[] }>('POST', '/api/search/list', { index: 'resources', sort: {}, condition: {}, pagesize: 600, page }, probe.token);
@@ -39,10 +37,6 @@ before(async () => {
     catalogue.push(...env.data.list);
   }
   assert.ok(catalogue.length >= LONG_LIST + 10, `the demo archive holds ${catalogue.length} programmes`);
-});
-
-after(async () => {
-  await server?.stop();
 });
 
 async function call<T = unknown>(user: SignedUpUser, method: 'GET' | 'POST', path: string, body: Record<string, unknown>): Promise<T> {
@@ -192,7 +186,10 @@ describe('library', () => {
         await page.waitForTimeout(1100); // the sort button takes one tap a second
         await tab.locator('[data-sort]').tap();
         await page.locator(`[data-sort-option="${option}"]`).waitFor({ state: 'visible' });
-        if (option === 2) await screenshot(page, 'library-sort-sheet');
+        if (option === 2) {
+          await page.waitForTimeout(400); // the sheet slides in
+          await screenshot(page, 'library-sort-sheet');
+        }
         await page.locator(`[data-sort-option="${option}"]`).tap();
         const sent = await b.waitForSent(FAVOURITES, (r) => r.query.type === '2');
         assert.equal(sent.query[field], value);
@@ -209,6 +206,7 @@ describe('library', () => {
       const undo = await refuse(page, '/api/collection/save', '收藏服务繁忙，请稍后再试');
       await rows.first().locator('[data-more]').tap();
       await page.locator('[data-action-sheet]').waitFor({ state: 'visible' });
+      await page.waitForTimeout(400); // the sheet slides in
       await screenshot(page, 'library-listen-action-sheet');
       await page.locator('[data-sheet-action="取消收藏"]').tap();
       assert.equal(await alertText(page), '收藏服务繁忙，请稍后再试');

@@ -1,14 +1,14 @@
 // Listening with real audio: the home list, the now-playing screen, the queue, seeking, the end of a
 // programme and the sleep timer, in Chromium against the reference server's demo archive. Chromium
 // runs muted (there is no sound card) but the element still plays and its clock advances.
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { CODE_OK, EndpointTable, HISTORY_TYPE } from '@yunxiu/contract';
 import {
-  REPO_ROOT, launchBrowser, openSignedIn, pageContainer, screenshot, signUpUser, startServer, tapTab, topPage,
-  until, visibleText, waitForTop, type BrowserHandle, type ServerHandle, type SignedUpUser,
+  REPO_ROOT, launchBrowser, openSignedIn, pageContainer, screenshot, signUpUser, serverForFile, tapTab, topPage,
+  until, visibleText, waitForTop, type BrowserHandle, type SignedUpUser,
 } from '../harness.ts';
 
 const HOME = 'pages/index/index';
@@ -25,15 +25,7 @@ interface Hit {
   source_act_lasting_int: number;
 }
 
-let server: ServerHandle;
-
-before(async () => {
-  server = await startServer();
-});
-
-after(async () => {
-  await server?.stop();
-});
+const server = serverForFile();
 
 /** A page of the home list (the first by default) as the server answers it for category `showtype` (0 = all). */
 async function homePage(user: SignedUpUser, showtype = 0, page = 1): Promise<Hit[]> {

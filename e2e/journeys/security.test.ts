@@ -1,17 +1,11 @@
 // The app under its security headers: every screen a journey shows draws with nothing refused by the
 // content policy (the captcha's data: picture and the avatar's address included), and no other site
 // can draw the app inside a frame.
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { launchBrowser, openApp, openSignedIn, pageContainer, screenshot, signUpUser, startServer, tapTab, topPage, until, waitForTop, type ServerHandle } from '../harness.ts';
+import { launchBrowser, openApp, openSignedIn, pageContainer, screenshot, signUpUser, serverForFile, tapTab, topPage, until, waitForTop } from '../harness.ts';
 
-let server: ServerHandle;
-before(async () => {
-  server = await startServer();
-});
-after(async () => {
-  await server?.stop();
-});
+const server = serverForFile();
 
 /** Collects the page's content-policy refusals from its first script on. */
 const WATCH_POLICY = {

@@ -1,12 +1,13 @@
 // Signing in as a person does it: registration, both ways of signing in, recovery, the agreement
 // and text pages. One server for the file; every journey has its own browser and its own phone.
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
 import {
-  launchBrowser, nextPhone, openApp, openSignedIn, pageStack, screenshot, selectedTab, signUpUser, startServer, topPage, until,
-  visibleText, waitForPaths, waitForTop,
-  type BrowserHandle, type ServerHandle, type SignedUpUser,
+  button, codeCaption, field, inProofBrowser, nextPhone, openApp, openSignedIn, pageStack, requestCode, screenshot,
+  selectedTab, settled, shownCaptcha, SmsUsers, signUpUser, serverForFile, storedUser, topPage, until, visibleText,
+  waitForPaths, waitForTop,
+  type ProofSession,
 } from '../harness.ts';
 
 const LOGIN = 'pages/login/login';
@@ -17,94 +18,14 @@ const SINGLE = 'pages/single/single';
 const ABOUT = 'pages/user/about';
 const ABOUT_LIST = 'pages/user/about-list';
 
-let server: ServerHandle;
+// Users for the SMS journeys are made first; those journeys run last, once the sign-up minute is over.
+const smsUsers = new SmsUsers(['sms', 'wrong', 'recovery']);
+const server = serverForFile({}, (s) => smsUsers.signUp(s));
 
-// The server sends one code per phone per minute, and signing a user up spends that minute's code.
-// Users for the SMS journeys are made first; those journeys run last and wait out the rest of the minute.
-const SMS_USERS = ['sms', 'wrong', 'recovery'] as const;
-const smsUsers = new Map<string, SignedUpUser>();
-let smsReadyAt = 0;
+const inBrowser = (fn: (s: ProofSession) => Promise<void>) => inProofBrowser(server, fn);
 
-before(async () => {
-  server = await startServer();
-  for (const name of SMS_USERS) smsUsers.set(name, await signUpUser(server));
-  smsReadyAt = Date.now() + 61_000;
-});
-
-async function smsUser(name: (typeof SMS_USERS)[number]): Promise<SignedUpUser> {
-  const wait = smsReadyAt - Date.now();
-  if (wait > 0) await new Promise((r) => setTimeout(r, wait));
-  return smsUsers.get(name)!;
-}
-
-after(async () => {
-  await server?.stop();
-});
-
-/** A browser that also remembers every captcha the app was given, so a test can read the one on show. */
-interface Session extends BrowserHandle {
-  captchas: Map<string, string>;
-}
-
-async function inBrowser(fn: (s: Session) => Promise<void>): Promise<void> {
-  const b = await launchBrowser();
-  const captchas = new Map<string, string>();
-  b.page.on('response', async (res) => {
-    if (new URL(res.url()).pathname !== '/api/user/verification') return;
-    try {
-      const body = (await res.json()) as { data?: { key?: string; blob?: string } };
-      if (body.data?.key && body.data.blob) captchas.set(body.data.blob, body.data.key);
-    } catch {
-      // not an answer worth remembering
-    }
-  });
-  try {
-    await fn({ ...b, captchas });
-  } finally {
-    await b.close();
-  }
-}
-
-const field = (page: Page, name: string) => topPage(page).locator(`input[name="${name}"]`);
-const button = (page: Page, name: string) => topPage(page).getByRole('button', { name, exact: true });
 const tab = (page: Page, name: string) => topPage(page).getByRole('tab', { name, exact: true });
 const link = (page: Page, text: string) => topPage(page).getByText(text, { exact: true });
-const caption = (page: Page) => topPage(page).locator('.yx-code-caption');
-
-async function shownCaptcha(s: Session): Promise<{ src: string; key: string }> {
-  const img = topPage(s.page).locator('.yx-captcha img');
-  return until('a captcha picture on screen', async () => {
-    const src = (await img.count()) ? await img.getAttribute('src') : null;
-    const key = src ? s.captchas.get(src) : undefined;
-    return src && key ? { src, key } : undefined;
-  });
-}
-
-/** Types the text of the captcha now on show into the field `name`. */
-async function typeCaptcha(s: Session, name: string): Promise<string> {
-  const { key } = await shownCaptcha(s);
-  await field(s.page, name).fill(await server.captchaText(key));
-  return key;
-}
-
-/** Fills phone and captcha, taps the get-code caption and returns the code the server sent. */
-async function requestCode(s: Session, phoneField: string, captchaField: string, phone: string, type: number): Promise<string> {
-  await field(s.page, phoneField).fill(phone);
-  const key = await typeCaptcha(s, captchaField);
-  await caption(s.page).tap();
-  const sent = await s.waitForSent('/api/user/sendCode');
-  assert.deepEqual(sent.body, { phone, type, captcha_key: key, captcha_text: await server.captchaText(key) });
-  // The count-down starts once the code is on its way (after the indicator on every screen but login).
-  await until('the count-down to run', async () => (/\d/.test(await caption(s.page).innerText()) ? true : undefined));
-  return server.smsCode(phone);
-}
-
-/** Lets transitions (popups, alerts, the loading indicator) finish before a screenshot. */
-async function settled(page: Page): Promise<void> {
-  await page.locator('.van-toast').waitFor({ state: 'hidden' }).catch(() => undefined);
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
-}
-
 /** With the keyboard up the viewport is short: the control must still scroll fully into view. */
 async function reachable(page: Page, target: Locator): Promise<void> {
   const full = page.viewportSize()!;
@@ -123,12 +44,7 @@ async function agree(page: Page): Promise<void> {
   assert.equal(await topPage(page).getByRole('checkbox').getAttribute('aria-checked'), 'true');
 }
 
-async function storedToken(page: Page): Promise<string | undefined> {
-  return page.evaluate(() => {
-    const raw = localStorage.getItem('lifeData');
-    return raw ? (JSON.parse(raw) as { user?: { token?: string } }).user?.token : undefined;
-  });
-}
+const storedToken = async (page: Page) => (await storedUser(page))?.token;
 
 async function openLogin(page: Page): Promise<void> {
   await openApp(page, server);
@@ -145,8 +61,8 @@ describe('registration', () => {
       await link(s.page, '立即注册').tap();
       await waitForTop(s.page, REGISTER);
       await screenshot(s.page, 'signin-register');
-      const code = await requestCode(s, 'phone', 'captcha_text', phone, 1);
-      assert.match(await caption(s.page).innerText(), /^\d+秒后重新获取$/);
+      const code = await requestCode(s, { phone: 'phone', captcha: 'captcha_text' }, phone, 1);
+      assert.match(await codeCaption(s.page).innerText(), /^\d+秒后重新获取$/);
       await field(s.page, 'code').fill(code);
       await field(s.page, 'password').fill('Abc12345');
       await agree(s.page);
@@ -208,7 +124,7 @@ describe('the login screen', () => {
   test('with both fields empty the get-code step shows only "请输入图片验证码"', () =>
     inBrowser(async (s) => {
       await openLogin(s.page);
-      await caption(s.page).tap();
+      await codeCaption(s.page).tap();
       const popup = topPage(s.page).locator('.yx-code-popup');
       await popup.getByText('请输入图片验证码', { exact: true }).waitFor({ state: 'visible' });
       await settled(s.page);
@@ -338,17 +254,17 @@ describe('text pages', () => {
 describe('signing in by SMS code', () => {
   test('signs in; taps on the caption during the count-down send nothing', () =>
     inBrowser(async (s) => {
-      const user = await smsUser('sms');
+      const user = await smsUsers.get('sms');
       await openLogin(s.page);
-      const code = await requestCode(s, 'login', 'imgcode', user.phone, 1);
-      assert.match(await caption(s.page).innerText(), /^重新发送\(\d+s\)$/);
-      const grey = await caption(s.page).evaluate((el) => getComputedStyle(el).color);
-      for (let i = 0; i < 3; i++) await caption(s.page).tap();
+      const code = await requestCode(s, { phone: 'login', captcha: 'imgcode' }, user.phone, 1);
+      assert.match(await codeCaption(s.page).innerText(), /^重新发送\(\d+s\)$/);
+      const grey = await codeCaption(s.page).evaluate((el) => getComputedStyle(el).color);
+      for (let i = 0; i < 3; i++) await codeCaption(s.page).tap();
       // Let a second pass before counting what was sent.
-      const first = await caption(s.page).innerText();
-      await until('the count-down to move on', async () => ((await caption(s.page).innerText()) !== first ? true : undefined));
+      const first = await codeCaption(s.page).innerText();
+      await until('the count-down to move on', async () => ((await codeCaption(s.page).innerText()) !== first ? true : undefined));
       assert.equal(s.sent('/api/user/sendCode').length, 1, 'one code for the whole count-down');
-      assert.equal(grey, await caption(s.page).evaluate((el) => getComputedStyle(el).color));
+      assert.equal(grey, await codeCaption(s.page).evaluate((el) => getComputedStyle(el).color));
       assert.notEqual(grey, await link(s.page, '立即注册').evaluate((el) => getComputedStyle(el).color), 'the running caption is grey');
 
       await field(s.page, 'code').fill(code);
@@ -362,9 +278,9 @@ describe('signing in by SMS code', () => {
 
   test('a wrong SMS code shows the server message and a new captcha, and the fields stay', () =>
     inBrowser(async (s) => {
-      const user = await smsUser('wrong');
+      const user = await smsUsers.get('wrong');
       await openLogin(s.page);
-      const code = await requestCode(s, 'login', 'imgcode', user.phone, 1);
+      const code = await requestCode(s, { phone: 'login', captcha: 'imgcode' }, user.phone, 1);
       const wrong = code === '000000' ? '111111' : '000000';
       await field(s.page, 'code').fill(wrong);
       await agree(s.page);
@@ -391,13 +307,13 @@ describe('signing in by SMS code', () => {
 describe('password recovery', () => {
   test('sets a new password, opens the login screen on top, and the new password signs in', () =>
     inBrowser(async (s) => {
-      const user = await smsUser('recovery');
+      const user = await smsUsers.get('recovery');
       await openLogin(s.page);
       await link(s.page, '忘记密码').tap();
       await waitForTop(s.page, FORGET);
       await topPage(s.page).locator('.yx-captcha img').waitFor({ state: 'visible' });
       await screenshot(s.page, 'signin-forgetpass');
-      const code = await requestCode(s, 'phone', 'captcha_text', user.phone, 4);
+      const code = await requestCode(s, { phone: 'phone', captcha: 'captcha_text' }, user.phone, 4);
       await field(s.page, 'code').fill(code);
       await field(s.page, 'password').fill('Newpass123');
       await field(s.page, 'repassword').fill('Newpass124');

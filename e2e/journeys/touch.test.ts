@@ -1,27 +1,18 @@
 // Finger input as a phone delivers it: raw touch events, where the browser itself turns a tap into
 // a click. A tap must do what it says on the first try, and a sideways swipe must stay on the page.
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import {
-  fingerSwipe, fingerTap, launchBrowser, nextPhone, openApp, openSignedIn, pageContainer, pageStack, screenshot, signUpUser,
-  startServer, tapTab, topPage, until, waitForPaths, waitForTop,
-  type ServerHandle,
+  fingerSwipe, fingerTap, launchBrowser, nextPhone, openApp, openSignedIn, pageContainer, pageStack, screenshot, serverForFile,
+  signUpUser, tapTab, topPage, until, waitForPaths, waitForTop,
 } from '../harness.ts';
 
 const LOGIN = 'pages/login/login';
 const HOME = 'pages/index/index';
 const PLAY = 'pages/play/play';
 
-let server: ServerHandle;
-
-before(async () => {
-  server = await startServer();
-});
-
-after(async () => {
-  await server?.stop();
-});
+const server = serverForFile();
 
 describe('the first tap on "获取验证码"', () => {
   // Leaving the empty captcha field makes its rule message appear under it; the caption below must

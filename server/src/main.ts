@@ -68,6 +68,7 @@ function runPrimary(settings: Settings): void {
   prepareDataDir(settings);
   const started = new Map<Worker, number>();
   let stopping = false;
+  let exitCode = 0;
   let announced = false;
   const fork = () => started.set(cluster.fork(), Date.now());
   cluster.on('message', (_worker, message: { listening?: number }) => {
@@ -79,13 +80,14 @@ function runPrimary(settings: Settings): void {
     const since = started.get(worker) ?? 0;
     started.delete(worker);
     if (stopping) {
-      if (started.size === 0) process.exit(0);
+      if (started.size === 0) process.exit(exitCode);
       return;
     }
     console.error(`云岫 server: worker ${worker.process.pid} stopped (${signal ?? `exit ${code}`})`);
     if (Date.now() - since < MIN_LIFETIME_MS) {
       console.error('云岫 server: a worker failed right after starting; stopping');
       stopping = true;
+      exitCode = 1;
       for (const other of started.keys()) other.kill('SIGTERM');
       if (started.size === 0) process.exit(1);
       return;

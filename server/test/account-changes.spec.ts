@@ -1,18 +1,12 @@
 // Changes to an account: recovery, password change, phone change, profile, deletion.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { UserInfo } from '@yunxiu/contract';
-import { freshPhone, get, post, requestCode, signUp, solvedCaptcha, testServer, type SignedUp, type TestServer } from './helpers.ts';
+import { freshPhone, get, post, requestCode, signUp, solvedCaptcha, type SignedUp, useTestServer } from './helpers.ts';
 
-let t: TestServer;
-beforeEach(async () => {
-  t = await testServer();
-});
-afterEach(async () => {
-  await t.cleanup();
-});
+const t = useTestServer('each');
 
 /** A new account whose sign-up code is older than the 60 s resend rule. */
 async function user(): Promise<SignedUp> {

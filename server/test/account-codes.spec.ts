@@ -1,14 +1,8 @@
 // Captcha and SMS code rules: what a caller must prove before any account operation.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { freshPhone, get, latestCode, post, requestCode, solvedCaptcha, testServer, type TestServer } from './helpers.ts';
+import { describe, expect, it } from 'vitest';
+import { freshPhone, get, latestCode, post, requestCode, solvedCaptcha, testServer, useTestServer } from './helpers.ts';
 
-let t: TestServer;
-beforeEach(async () => {
-  t = await testServer();
-});
-afterEach(async () => {
-  await t.cleanup();
-});
+const t = useTestServer('each');
 
 async function sendCode(phone: string, captcha: { captcha_key: string; captcha_text: string }, type = 1) {
   return post(t.server, '/api/user/sendCode', { phone, type, ...captcha });

@@ -1,15 +1,9 @@
 // System messages: each user sees and marks only their own.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Message, PagedList } from '@yunxiu/contract';
-import { get, post, signUp, testServer, type TestServer } from './helpers.ts';
+import { get, post, signUp, useTestServer } from './helpers.ts';
 
-let t: TestServer;
-beforeAll(async () => {
-  t = await testServer();
-});
-afterAll(async () => {
-  await t.cleanup();
-});
+const t = useTestServer('all');
 
 const list = (token: string, query: Record<string, string | number> = {}) =>
   get<PagedList<Message>>(t.server, '/api/message/messagelist', query, token);

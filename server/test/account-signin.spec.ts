@@ -1,15 +1,9 @@
 // Registration, the two ways of signing in, and what a token is good for.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { UserInfo } from '@yunxiu/contract';
-import { freshPhone, get, post, requestCode, signUp, solvedCaptcha, testServer, type TestServer } from './helpers.ts';
+import { freshPhone, get, post, requestCode, signUp, solvedCaptcha, useTestServer } from './helpers.ts';
 
-let t: TestServer;
-beforeEach(async () => {
-  t = await testServer();
-});
-afterEach(async () => {
-  await t.cleanup();
-});
+const t = useTestServer('each');
 
 describe('register', () => {
   it('creates an account that signs in with the password and answers a full UserInfo', async () => {

@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import type { ServerEnvelope, UserInfo } from '@yunxiu/contract';
 import { buildServer } from '../src/app.ts';
 import { defaultSettings, type Settings } from '../src/settings.ts';
@@ -75,6 +76,28 @@ export async function testServer(opts: TestServerOptions = {}): Promise<TestServ
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * The file's test server: a fresh one for every test (`each`) or one for all of them (`all`), cleaned
+ * up after. The handle stands for the server of the running test.
+ */
+export function useTestServer(per: 'each' | 'all', opts: TestServerOptions = {}): TestServer {
+  let current: TestServer | undefined;
+  const [start, stop] = per === 'each' ? [beforeEach, afterEach] : [beforeAll, afterAll];
+  start(async () => {
+    current = await testServer(opts);
+  });
+  stop(async () => {
+    await current?.cleanup();
+    current = undefined;
+  });
+  return new Proxy({} as TestServer, {
+    get(_target, key) {
+      if (!current) throw new Error('the test server is used outside a test');
+      return current[key as keyof TestServer];
+    },
+  });
 }
 
 /** Sends a request and answers its decoded JSON body; fails loudly when the body is not JSON. */

@@ -1,15 +1,9 @@
 // Sign-out ends the calling token on the server; the account's other sign-ins live on.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { OwnEndpoints, type UserInfo } from '@yunxiu/contract';
-import { get, post, signUp, testServer, type TestServer } from './helpers.ts';
+import { get, post, signUp, useTestServer } from './helpers.ts';
 
-let t: TestServer;
-beforeAll(async () => {
-  t = await testServer();
-});
-afterAll(async () => {
-  await t.cleanup();
-});
+const t = useTestServer('all');
 
 const REVOKE = OwnEndpoints.session.revoke.path;
 const answerCode = async (token: string) => (await get(t.server, '/api/message/messagelist', {}, token)).code;

@@ -1,15 +1,9 @@
 // Every operation the app can call has a handler, under its method and path.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { distinctRoutes } from '@yunxiu/contract';
-import { testServer, type TestServer } from './helpers.ts';
+import { useTestServer } from './helpers.ts';
 
-let t: TestServer;
-beforeAll(async () => {
-  t = await testServer();
-});
-afterAll(async () => {
-  await t.cleanup();
-});
+const t = useTestServer('all');
 
 describe('endpoint table', () => {
   it.each(distinctRoutes().map((r) => [`${r.method} ${r.path}`, r] as const))('%s has a route', (_name, route) => {

@@ -24,7 +24,7 @@
 import { APP_VERSION } from '@/platform/system';
 import { getAudioService, onAppForeground } from '@/platform/audio';
 import { httpGet } from '@/platform/http';
-import { hideLoading, showLoading, showModal } from '@/platform/dialog';
+import { hideLoading, prepareDialogs, showLoading, showModal } from '@/platform/dialog';
 import { redirectTo } from '@/platform/nav';
 import { off, on } from '@/platform/bus';
 import { api, type AnyOperationName, type ApiGroup } from '@/core/api';
@@ -73,6 +73,8 @@ const APP_OPERATIONS = ['saveHistory', 'signOut', 'checkupdate'] as const;
  * comes over a screen that is already there.
  */
 export const VERSION_CHECK_DELAY_MS = 1500;
+/** A start's history record waits this long: its request would compete with the start itself. */
+export const HISTORY_DELAY_MS = 1000;
 /** Names `playevens` may run; anything else on the bus is ignored. */
 const EVENT_OPERATIONS: readonly string[] = [...PLAYER_OPERATIONS, ...APP_OPERATIONS];
 
@@ -174,6 +176,8 @@ export function applicationDeps(overrides: Partial<AppDeps> = {}): AppDeps {
     showModal,
     showLoading,
     hideLoading,
+    prepareLoading: () => prepareDialogs(),
+    startedDelayMs: HISTORY_DELAY_MS,
     redirectTo,
     bus: { on, off },
     onForeground: onAppForeground,

@@ -76,7 +76,6 @@ export interface Paging<T, K extends string = string> {
    * (a screen whose first answer came before it was drawn draws its rows with its first render);
    * a load still under way is dropped.
    */
-  // a method, so a list of a narrower row type still passes where a wider one is asked for
   seed(page: number, answer: PageAnswer<T> | T[]): void;
   /** the active key (or, with `all`, every key) back to before its first load */
   reset: (all?: boolean) => void;

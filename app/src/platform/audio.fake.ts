@@ -53,6 +53,7 @@ export class FakeAudioService implements AudioService {
     this.startPending = false;
     this.position = 0;
     this.reportedLength = 0;
+    if (url) this.later('loadstart');
   }
 
   get paused(): boolean {

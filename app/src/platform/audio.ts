@@ -19,6 +19,8 @@ export type AudioEventName =
   | 'timeupdate'
   | 'waiting'
   | 'canplay'
+  /** the element has begun loading a newly handed source */
+  | 'loadstart'
   | 'ended'
   | 'error'
   /** previous track asked from the system's media controls */
@@ -109,6 +111,7 @@ export class HtmlAudioService implements AudioService {
     });
     el.addEventListener('waiting', forward('waiting'));
     el.addEventListener('canplay', forward('canplay'));
+    el.addEventListener('loadstart', forward('loadstart'));
     // A fast drag to the end can seek an ended programme again and queue a second `ended`; by the
     // time it arrives the player has moved on to a new source, and it must not end that one too.
     el.addEventListener('ended', () => {

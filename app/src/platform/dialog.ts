@@ -59,6 +59,11 @@ function named(text: string): Record<string, string> {
   return { 'aria-label': text };
 }
 
+/** Fetches the kit (code and styles) now, so its first dialog is drawn without waiting for it. */
+export function prepareDialogs(): void {
+  kit ??= import('./dialogKit');
+}
+
 export function hideLoading(): void {
   // Nothing can be showing before the kit was first asked for.
   if (kit) withKit((k) => k.closeToast());

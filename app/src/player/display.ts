@@ -1,6 +1,7 @@
 // What the player shows: the one playing/stopped display (the player's flag, the play/pause picture
 // and the middle tab's pictures in globalData and the store) and the loading indicator.
-import { PLAY_PNG_PAUSED, PLAY_PNG_PLAYING, type AppStore } from '@/core/store';
+import { PLAY_PNG_PAUSED, PLAY_PNG_PLAYING } from '@/core/store';
+import type { StoreWriter } from './mirror';
 import type { PlayerGlobalData } from './globalData';
 
 export const TAB_ICON_IDLE = '/static/v1/tabbar/play.png';
@@ -10,15 +11,20 @@ export const LOADING_TEXT = '加载中...';
 export interface LoadingIndicator {
   showLoading: (title: string, opts?: { blocking?: boolean }) => void;
   hideLoading: () => void;
+  /** Readies the indicator's code and styles ahead of its first showing (optional). */
+  prepareLoading?: () => void;
 }
 
 export class PlayerDisplay {
   private loadingShown = false;
   private loadingTimer: ReturnType<typeof setTimeout> | undefined;
+  /** which opening the pending draw belongs to (a close in between cancels it) */
+  private loadingTurn = 0;
+  private loadingDrawn = false;
 
   constructor(
     private readonly data: PlayerGlobalData,
-    private readonly store: AppStore,
+    private readonly store: StoreWriter,
     private readonly indicator: LoadingIndicator,
   ) {}
 
@@ -61,8 +67,11 @@ export class PlayerDisplay {
   openLoading(): void {
     if (this.loadingShown) return;
     this.loadingShown = true;
+    const mine = ++this.loadingTurn;
     this.loadingTimer = setTimeout(() => {
       this.loadingTimer = undefined;
+      if (mine !== this.loadingTurn || this.loadingDrawn) return;
+      this.loadingDrawn = true;
       // The screen stays usable under it: a slow or stalled programme can still be paused or skipped.
       this.indicator.showLoading(LOADING_TEXT, { blocking: false });
     }, 0);
@@ -72,11 +81,13 @@ export class PlayerDisplay {
   closeLoading(): void {
     if (!this.loadingShown) return;
     this.loadingShown = false;
+    this.loadingTurn++;
     if (this.loadingTimer !== undefined) {
       clearTimeout(this.loadingTimer);
       this.loadingTimer = undefined;
-      return;
     }
+    if (!this.loadingDrawn) return;
+    this.loadingDrawn = false;
     this.indicator.hideLoading();
   }
 }

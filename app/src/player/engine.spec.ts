@@ -4,7 +4,7 @@ import { api as realApi, installApi, type AnyOperationName, type ApiGroup } from
 import { PLAY_PNG_PAUSED, PLAY_PNG_PLAYING, type QueueEntry } from '@/core/store';
 import type { FakeAudioOptions } from '@/platform/audio.fake';
 import { emit } from '@/platform/bus';
-import { VERSION_CHECK_DELAY_MS, type AppDeps } from '@/app';
+import { HISTORY_DELAY_MS, VERSION_CHECK_DELAY_MS, type AppDeps } from '@/app';
 import { programme, searchHit, topicProgramme } from '@/testing/factories';
 import { installTestApp, TEST_ARCHIVE, type TestApp } from '@/testing/app';
 import { toQueueEntry } from './queue';
@@ -165,7 +165,7 @@ describe('the silent first load and the first tap', () => {
 });
 
 describe('what a tap does first', () => {
-  it('hands the source over and asks to play before anything else; the history follows in the next task', async () => {
+  it('hands the source over and asks to play before anything else; the screens follow once it is heard', async () => {
     const h = setup();
     const list = homePage(11, 12, 13);
     seed(h, list);
@@ -174,15 +174,55 @@ describe('what a tap does first', () => {
     h.audio.calls.length = 0;
     tapRow(h, list, 2);
     expect(h.audio.calls).toEqual(['src /media/13.mp3', 'play']);
-    expect(h.store.state.audiodata.AudioId).toBe(13);
-    expect(displays(h)).toEqual(PLAYING);
+    // the player knows at once; what screens draw waits for the element to begin loading
+    expect([h.engine.globalData.AudioId, h.engine.isPlay]).toEqual([13, true]);
+    expect(h.store.state.audiodata.AudioId).toBe(11);
+    expect(h.store.state.config.playStatus).toBe(false);
     expect(h.loading).toEqual([]);
     expect(h.api).not.toHaveBeenCalled();
     await settle();
+    // the loading text is up from the next task; the history is asked for
+    expect(h.loading).toEqual(['show 加载中...']);
     expect(h.api).toHaveBeenCalledWith('userapi', 'saveHistory', { type: 1, ikey: 13 });
     await vi.advanceTimersByTimeAsync(50);
     expect(h.audio.paused).toBe(false);
     expect(h.loading).toEqual(['show 加载中...', 'hide']);
+    expect(h.store.state.audiodata.AudioId).toBe(13);
+    expect(displays(h)).toEqual(PLAYING);
+  });
+
+  it.each([
+    ['a refusal', { refusePlay: true }, STOPPED],
+    ['a source that is slow to sound', { slowSource: true }, PLAYING],
+  ])('%s: the screens wait for it, and 300 ms at most', async (_name, options, shown) => {
+    const h = setup(options);
+    const list = homePage(11, 12);
+    seed(h, list);
+    await settle();
+    tapRow(h, list, 1);
+    if (options.refusePlay) {
+      await settle();
+      expect(h.store.state.audiodata.AudioId).toBe(12);
+    } else {
+      await vi.advanceTimersByTimeAsync(299);
+      expect(h.store.state.audiodata.AudioId).toBe(11);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(h.store.state.audiodata.AudioId).toBe(12);
+    }
+    expect(displays(h)).toEqual(shown);
+  });
+
+  it('records the history of a start a second later, once', async () => {
+    const h = setup({}, { startedDelayMs: HISTORY_DELAY_MS });
+    const list = homePage(11, 12);
+    seed(h, list);
+    await vi.advanceTimersByTimeAsync(HISTORY_DELAY_MS);
+    h.api.mockClear();
+    tapRow(h, list, 1);
+    await vi.advanceTimersByTimeAsync(HISTORY_DELAY_MS - 1);
+    expect(h.api).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(h.api.mock.calls).toEqual([['userapi', 'saveHistory', { type: 1, ikey: 12 }]]);
   });
 
   it('never draws the loading text when the start is over before it was due', async () => {

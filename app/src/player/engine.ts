@@ -17,6 +17,7 @@ import { createGlobalData, type PlayerGlobalData } from './globalData';
 import { ListenerOwner } from './listeners';
 import { fetchPlaylist, type ApiCall, type PlaylistKind } from './playlists';
 import { PlayQueue, toQueueEntry } from './queue';
+import { StoreMirror } from './mirror';
 import type { SleepTimerChoice } from './sleep';
 import { SleepTimerState } from './sleepTimer';
 import { Transport } from './transport';
@@ -37,8 +38,10 @@ export interface PlayerDeps extends LoadingIndicator {
   remoteCover: string;
   /** Milliseconds since the epoch; the sleep timer's clock. */
   now?: () => number;
-  /** Told, in the task after, each time a programme is started (the listening history). */
+  /** Told, in a later task, each time a programme is started (the listening history). */
   onStarted?: (id: Id | string) => void;
+  /** How long after a start `onStarted` is told (0: the task after). */
+  startedDelayMs?: number;
 }
 
 type Callback = (() => void) | undefined;
@@ -56,6 +59,7 @@ export class PlaybackEngine extends ListenerOwner {
   currentTime = '00:00';
   duration = '';
 
+  private readonly mirror: StoreMirror;
   private readonly queue: PlayQueue;
   private readonly display: PlayerDisplay;
   private readonly sleep: SleepTimerState;
@@ -66,8 +70,9 @@ export class PlaybackEngine extends ListenerOwner {
   constructor(private readonly deps: PlayerDeps) {
     super();
     this.clock = deps.now ?? (() => Date.now());
-    this.queue = new PlayQueue(this.data, deps.store);
-    this.display = new PlayerDisplay(this.data, deps.store, deps);
+    this.mirror = new StoreMirror(deps.store);
+    this.queue = new PlayQueue(this.data, this.mirror);
+    this.display = new PlayerDisplay(this.data, this.mirror, deps);
     this.sleep = new SleepTimerState(deps.store, this.clock);
     this.transport = new Transport(this.display, this.sleep);
   }
@@ -108,6 +113,8 @@ export class PlaybackEngine extends ListenerOwner {
 
   /** A tap on a row of a list: that programme plays, joining the queue when it is not at that place. */
   playFromList = (entry: QueueEntry, index: number): void => {
+    // The element gets the programme first; the screens follow once it is heard (or refused).
+    if (this.transport.service) this.mirror.hold();
     this.display.setPlayFlag(false);
     this.setAudio(entry, index, true);
   };
@@ -132,6 +139,7 @@ export class PlaybackEngine extends ListenerOwner {
     if (this.audio_url) audio.src = this.audio_url;
     this.bindAudioEvents(audio);
     this.transport.attach(audio);
+    this.deps.prepareLoading?.();
   };
 
   setAudio = (entry: QueueEntry, index: number, start: boolean): void => {
@@ -273,7 +281,10 @@ export class PlaybackEngine extends ListenerOwner {
       },
       // Sound is heard only from here: the loading text stays up until then, and comes back
       // while a programme that started stalls to buffer.
-      playing: () => this.display.closeLoading(),
+      playing: () => {
+        this.display.closeLoading();
+        this.mirror.release();
+      },
       waiting: () => {
         if (!audio.paused) this.display.openLoading();
       },
@@ -286,12 +297,19 @@ export class PlaybackEngine extends ListenerOwner {
         this.data.duration = length;
       },
       canplay: () => {},
+      loadstart: () => {},
       prev: () => this.prev(),
       next: () => this.next(),
-      pause: () => this.pauseAudio(),
+      pause: () => {
+        this.mirror.release();
+        this.pauseAudio();
+      },
       ended: () => this.onEnded(),
       // Not shown and no change of state; only the loading indicator must not stay up for a source that failed.
-      error: () => this.display.closeLoading(),
+      error: () => {
+        this.display.closeLoading();
+        this.mirror.release();
+      },
     };
     for (const [name, handler] of Object.entries(handlers) as Array<[AudioEventName, () => void]>) this.listen(audio, name, handler);
   }
@@ -311,10 +329,10 @@ export class PlaybackEngine extends ListenerOwner {
 
   // ---------------------------------------------------------------- helpers
 
-  /** Recorded in the next task: the request must not hold up the element's start. */
+  /** Recorded later: the request must not hold up the element's start. Once per start, still. */
   private recordStart(id: Id | string): void {
     const told = this.deps.onStarted;
-    if (told) setTimeout(() => told(id), 0);
+    if (told) setTimeout(() => told(id), this.deps.startedDelayMs ?? 0);
   }
 
   private step(delta: number, callback: Callback): void {

@@ -2,7 +2,8 @@
 // store mirror (every change of the queue goes to audiodata.swiperList, of the current id to
 // audiodata.AudioId). It knows nothing of audio; the engine decides what plays.
 import { sameId, type Id, type Programme } from '@yunxiu/contract';
-import type { AppStore, QueueEntry } from '@/core/store';
+import type { QueueEntry } from '@/core/store';
+import type { StoreWriter } from './mirror';
 import type { PlayerGlobalData } from './globalData';
 
 /** Which field carries the programme id depends on the operation that answered. */
@@ -25,7 +26,7 @@ export type Removal = 'current' | 'before' | 'after';
 export class PlayQueue {
   constructor(
     private readonly data: PlayerGlobalData,
-    private readonly store: AppStore,
+    private readonly store: StoreWriter,
   ) {}
 
   get entries(): readonly QueueEntry[] {

@@ -84,12 +84,15 @@ export function installTestApp(options: TestAppOptions = {}): TestApp {
     },
     showLoading: (title) => loading.push(`show ${title}`),
     hideLoading: () => loading.push('hide'),
+    prepareLoading: () => {},
     redirectTo: (url) => redirects.push(url),
     onForeground: (fn) => {
       foregrounds.push(fn);
       return () => foregrounds.splice(foregrounds.indexOf(fn), 1);
     },
     appVersion: APP_VERSION_FOR_TESTS,
+    // the history record is sent in the task after a start (its real delay has a test of its own)
+    startedDelayMs: 0,
     remoteCover: `${TEST_ARCHIVE}/static/def.png`,
     configUrl: `${TEST_ARCHIVE}${EndpointTable.config.getConfig.path}`,
     ...(options.now ? { now: options.now } : {}),

@@ -36,13 +36,15 @@ function keepStatements(db: Db): void {
 export function openDatabase(file: string): Db {
   const db = new Database(file);
   keepStatements(db);
+  // Several server processes open the same file at start: wait for each other's locks, and take the
+  // write lock up front so the schema step never has to upgrade a read lock (which fails at once).
+  db.pragma('busy_timeout = 5000');
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
   db.transaction(() => {
     for (const sql of SCHEMAS) db.exec(sql);
-  })();
+  }).immediate();
   return db;
 }
 

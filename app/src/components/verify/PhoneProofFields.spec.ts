@@ -8,6 +8,7 @@ vi.mock('@/core/api', async (importOriginal) => ({ ...(await importOriginal<obje
 vi.mock('@/platform/dialog', () => ({ showLoading: fake.showLoading, hideLoading: fake.hideLoading, showModal: vi.fn(), showToast: vi.fn() }));
 
 import { installStore } from '@/core/store';
+import { fill } from '@/testing/page';
 import AccountField from './AccountField.vue';
 import PhoneProofFields from './PhoneProofFields.vue';
 import { useCodeScreen } from './useCodeScreen';
@@ -59,14 +60,7 @@ const placeholders = (w: VueWrapper) => w.findAll('input').map((i) => i.attribut
 const messages = (w: VueWrapper) => w.findAll('.van-field__error-message').map((e) => e.text());
 const caption = (w: VueWrapper) => w.find('.yx-code-caption');
 
-async function type(w: VueWrapper, values: Record<string, string>) {
-  for (const [name, value] of Object.entries(values)) {
-    const el = w.find(`input[name="${name}"]`);
-    await el.setValue(value);
-    await el.trigger('blur');
-  }
-  await flushPromises();
-}
+const type = (w: VueWrapper, values: Record<string, string>) => fill(w, values, { blur: true });
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });

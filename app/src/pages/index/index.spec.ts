@@ -197,8 +197,13 @@ describe('home tab', () => {
   it('tapping rows: plays, and on the current row alternates stop and play only after this tab started it', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     const { wrapper } = await openHome();
+    // (only the clock is faked, for the throttle: the player's and the fake element's turns are real
+    // timers, which the test app's settle does not run while a clock is faked)
+    const realTurns = () => new Promise((r) => setTimeout(r, 10));
     const tap = async (index: number) => {
       await wrapper.findAll('[data-row]')[index].trigger('click');
+      await settle();
+      await realTurns();
       await settle();
       vi.setSystemTime(Date.now() + 1100);
     };
@@ -225,6 +230,8 @@ describe('home tab', () => {
     // a second tap within a second does nothing
     await wrapper.findAll('[data-row]')[7].trigger('click');
     await wrapper.findAll('[data-row]')[7].trigger('click');
+    await settle();
+    await realTurns();
     await settle();
     expect(sources().filter((src) => src === '/media/8.mp3')).toHaveLength(1);
     expect(heard()).toBe('/media/8.mp3');

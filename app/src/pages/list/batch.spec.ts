@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount } from '@vue/test-utils';
+import { flushPromises } from '@vue/test-utils';
 
 const fake = vi.hoisted(() => ({ api: vi.fn(), navigateTo: vi.fn(), navigateBack: vi.fn() }));
 vi.mock('vant/es/popup/style', () => ({}));
@@ -7,7 +7,7 @@ vi.mock('@/core/api', async (importOriginal) => ({ ...(await importOriginal<obje
 vi.mock('@/platform/nav', () => ({ navigateTo: fake.navigateTo, navigateBack: fake.navigateBack, redirectTo: vi.fn(), switchTab: vi.fn() }));
 
 import { installStore } from '@/core/store';
-import { PAGE_HOOKS, PageHooks } from '@/platform/page';
+import { openPage } from '@/testing/page';
 import BatchPage from './batch.vue';
 
 let refuse: 'none' | 'save' | 'network' = 'none';
@@ -41,11 +41,7 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 async function openBatch(time = 'down') {
-  const hooks = new PageHooks();
-  const wrapper = mount(BatchPage, { global: { provide: { [PAGE_HOOKS as symbol]: hooks } }, attachTo: document.body });
-  hooks.run('load', { id: '1', time });
-  hooks.run('show');
-  await flushPromises();
+  const { wrapper, hooks } = await openPage(BatchPage, { query: { id: '1', time } });
   const tick = async (...ids: number[]) => {
     for (const id of ids) await wrapper.get(`[data-batch-row="${id}"] .brow__pos`).trigger('click');
   };

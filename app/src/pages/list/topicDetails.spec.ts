@@ -10,6 +10,7 @@ import { installTestApp, type TestApp } from '@/testing/app';
 import { topicProgramme } from '@/testing/factories';
 import { emit as emitEvent, resetBus } from '@/platform/bus';
 import { PAGE_HOOKS, PageHooks } from '@/platform/page';
+import { openPage } from '@/testing/page';
 import DetailsPage from './topicDetails.vue';
 import IntroductionPage from './introduction.vue';
 
@@ -58,11 +59,7 @@ beforeEach(() => {
 });
 
 async function openDetails() {
-  const hooks = new PageHooks();
-  const wrapper = mount(DetailsPage, { global: { provide: { [PAGE_HOOKS as symbol]: hooks } }, attachTo: document.body });
-  hooks.run('load', { id: '1' });
-  hooks.run('show');
-  await flushPromises();
+  const { wrapper, hooks } = await openPage(DetailsPage, { query: { id: '1' } });
   const bottom = async () => {
     hooks.run('reachBottom');
     await flushPromises();

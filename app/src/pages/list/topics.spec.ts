@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount } from '@vue/test-utils';
+import { flushPromises } from '@vue/test-utils';
 
 const fake = vi.hoisted(() => ({ api: vi.fn(), navigateTo: vi.fn(), redirectTo: vi.fn() }));
 vi.mock('vant/es/popup/style', () => ({}));
@@ -7,7 +7,7 @@ vi.mock('@/core/api', async (importOriginal) => ({ ...(await importOriginal<obje
 vi.mock('@/platform/nav', () => ({ navigateTo: fake.navigateTo, redirectTo: fake.redirectTo, navigateBack: vi.fn(), switchTab: vi.fn() }));
 
 import { installStore, type AppStore } from '@/core/store';
-import { PAGE_HOOKS, PageHooks } from '@/platform/page';
+import { openPage } from '@/testing/page';
 import TopicsPage from './index.vue';
 
 let store: AppStore;
@@ -36,11 +36,7 @@ beforeEach(() => {
 });
 
 async function openTopics() {
-  const hooks = new PageHooks();
-  const wrapper = mount(TopicsPage, { global: { provide: { [PAGE_HOOKS as symbol]: hooks } }, attachTo: document.body });
-  hooks.run('load', {});
-  hooks.run('show');
-  await flushPromises();
+  const { wrapper, hooks } = await openPage(TopicsPage);
   const bottom = async () => {
     hooks.run('reachBottom');
     await flushPromises();

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import type { Component } from 'vue';
 
 const fake = vi.hoisted(() => ({
@@ -20,7 +20,7 @@ vi.mock('@/platform/nav', async (importOriginal) => ({
 }));
 
 import { installStore, useStore } from '@/core/store';
-import { PAGE_HOOKS, PageHooks } from '@/platform/page';
+import { fieldMessages, fill, input, openPage, press } from '@/testing/page';
 import { failure, fakeAccountServer } from '@/components/verify/testing';
 import login from './login.vue';
 import register from './register.vue';
@@ -32,27 +32,11 @@ const ANSWER = { token: 'tok-1', expire: 1767225600, phone: PHONE, nick_name: 'å
 let wrapper: VueWrapper | undefined;
 
 async function open(page: Component) {
-  const hooks = new PageHooks();
-  wrapper = mount(page, { attachTo: document.body, global: { provide: { [PAGE_HOOKS as symbol]: hooks } } });
-  hooks.run('load', {});
-  await flushPromises();
+  ({ wrapper } = await openPage(page, { then: [] }));
   return wrapper;
 }
 
-function input(w: VueWrapper, name: string) {
-  const el = w.find(`input[name="${name}"]`);
-  if (!el.exists()) throw new Error(`no field ${name}`);
-  return el;
-}
-
-async function type(w: VueWrapper, values: Record<string, string>) {
-  for (const [name, value] of Object.entries(values)) {
-    const el = input(w, name);
-    await el.setValue(value);
-    await el.trigger('blur');
-  }
-  await flushPromises();
-}
+const type = (w: VueWrapper, values: Record<string, string>) => fill(w, values, { blur: true });
 
 /** Key by key, as a person types: each key is one input event on what the field shows. */
 async function typeKeys(w: VueWrapper, name: string, text: string) {
@@ -64,14 +48,6 @@ async function typeKeys(w: VueWrapper, name: string, text: string) {
   await flushPromises();
 }
 
-async function press(w: VueWrapper, label: string) {
-  const button = w.findAll('button').find((b) => b.text() === label);
-  if (!button) throw new Error(`no button ${label}`);
-  await button.trigger('click');
-  await flushPromises();
-}
-
-const fieldMessages = (w: VueWrapper) => w.findAll('.van-field__error-message').map((e) => e.text());
 const alertText = () => document.querySelector('[role="alert"]')?.textContent?.trim() ?? '';
 const captchaSrc = (w: VueWrapper) => w.find('.yx-captcha img').attributes('src');
 const tick = async (ms: number) => {

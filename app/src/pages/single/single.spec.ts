@@ -1,18 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount } from '@vue/test-utils';
 
 const fake = vi.hoisted(() => ({ api: vi.fn() }));
 vi.mock('@/core/api', async (importOriginal) => ({ ...(await importOriginal<object>()), api: fake.api }));
 
-import { PAGE_HOOKS, PageHooks } from '@/platform/page';
+import { openPage } from '@/testing/page';
 import single from './single.vue';
 
 async function open(query: Record<string, string>) {
-  const hooks = new PageHooks();
-  const w = mount(single, { attachTo: document.body, global: { provide: { [PAGE_HOOKS as symbol]: hooks } } });
-  hooks.run('load', query);
-  await flushPromises();
-  return w;
+  return (await openPage(single, { query, then: [] })).wrapper;
 }
 
 beforeEach(() => {

@@ -13,11 +13,12 @@ function request(page: number, pagesize: number, sort: Record<string, string>): 
 
 let opening: Promise<Answer> | undefined;
 
-export function startFavourites(): Promise<Answer> {
+/** Sends the first request; the screen is drawn while it is under way (the host does not wait for it). */
+export function startFavourites(): Promise<void> {
   opening = request(1, FAVOURITES_PAGE_SIZE, {});
   // whoever takes it handles the failure; until then it must not count as unhandled
   opening.catch(() => {});
-  return opening;
+  return Promise.resolve();
 }
 
 /** A page of favourite programmes: the one sent on opening when it is that request, else a new one. */

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import type { Component } from 'vue';
 
 const fake = vi.hoisted(() => ({
@@ -24,7 +24,8 @@ import { installTestApp, type TestApp } from '@/testing/app';
 import { message, user } from '@/testing/factories';
 import { useAppCache } from '@/platform/cache';
 import { FakeAppCache } from '@/platform/cache.fake';
-import { PAGE_HOOKS, PageHooks } from '@/platform/page';
+import type { PageHooks } from '@/platform/page';
+import { openPage } from '@/testing/page';
 import { resetBus } from '@/platform/bus';
 import { failure } from '@/components/verify/testing';
 import { formatSize, sleepSummary } from './mine';
@@ -43,11 +44,7 @@ let wrapper: VueWrapper | undefined;
 let hooks: PageHooks;
 
 async function open(page: Component) {
-  hooks = new PageHooks();
-  wrapper = mount(page, { attachTo: document.body, global: { provide: { [PAGE_HOOKS as symbol]: hooks } } });
-  hooks.run('load', {});
-  hooks.run('show');
-  await flushPromises();
+  ({ wrapper, hooks } = await openPage(page));
   return wrapper;
 }
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import type { Component } from 'vue';
 
 const fake = vi.hoisted(() => ({
@@ -25,7 +25,8 @@ import { useCropEngine } from '@/platform/cropper';
 import { FakeCropEngines } from '@/platform/cropper.fake';
 import { useImagePlatform } from '@/platform/image';
 import { FakeImageTools, FakePermissions } from '@/platform/image.fake';
-import { PAGE_HOOKS, PageHooks, type Query } from '@/platform/page';
+import type { PageHooks, Query } from '@/platform/page';
+import { openPage, press } from '@/testing/page';
 import { failure } from '@/components/verify/testing';
 import edit from './edit.vue';
 import changeNick from './changeNick.vue';
@@ -41,19 +42,8 @@ let wrapper: VueWrapper | undefined;
 let hooks: PageHooks;
 
 async function open(page: Component, query: Query = {}) {
-  hooks = new PageHooks();
-  wrapper = mount(page, { attachTo: document.body, global: { provide: { [PAGE_HOOKS as symbol]: hooks } } });
-  hooks.run('load', query);
-  hooks.run('show');
-  await flushPromises();
+  ({ wrapper, hooks } = await openPage(page, { query }));
   return wrapper;
-}
-
-async function press(w: VueWrapper, text: string) {
-  const button = w.findAll('button').find((b) => b.text() === text);
-  if (!button) throw new Error(`no button ${text}`);
-  await button.trigger('click');
-  await flushPromises();
 }
 
 const alertText = (w: VueWrapper) => w.find('.falert').text();

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { mount, type VueWrapper } from '@vue/test-utils';
 import { defineComponent, h, reactive } from 'vue';
 
 const fake = vi.hoisted(() => ({
@@ -19,6 +19,7 @@ import { sharePageState } from '@/app/pageState';
 import { FakeAudioService } from '@/platform/audio.fake';
 import { PAGE_HOOKS, PAGE_ID, PageHooks } from '@/platform/page';
 import { resetBus } from '@/platform/bus';
+import { openPage } from '@/testing/page';
 import timeclose from './timeclose.vue';
 
 const NOW = Date.UTC(2026, 5, 1, 21, 0, 0);
@@ -42,15 +43,8 @@ function mountUserPage() {
 }
 
 async function openTimer() {
-  const hooks = new PageHooks();
-  const wrapper = mount(timeclose, {
-    attachTo: document.body,
-    global: { provide: { [PAGE_ID as symbol]: TIMER_PAGE, [PAGE_HOOKS as symbol]: hooks } },
-  });
+  const { wrapper } = await openPage(timeclose, { provide: { [PAGE_ID as symbol]: TIMER_PAGE } });
   mounted.push(wrapper);
-  hooks.run('load', {});
-  hooks.run('show');
-  await flushPromises();
   return wrapper;
 }
 

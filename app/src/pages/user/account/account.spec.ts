@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import type { Component } from 'vue';
 
 const fake = vi.hoisted(() => ({
@@ -22,7 +22,8 @@ vi.mock('@/platform/nav', async (importOriginal) => ({
 import type { AppStore } from '@/core/store';
 import { installTestApp, type TestApp } from '@/testing/app';
 import { user } from '@/testing/factories';
-import { PAGE_HOOKS, PageHooks, type Query } from '@/platform/page';
+import type { Query } from '@/platform/page';
+import { button, fieldMessages, fill, openPage, press } from '@/testing/page';
 import { resetBus } from '@/platform/bus';
 import { failure, fakeAccountServer } from '@/components/verify/testing';
 import { maskPhone } from './account';
@@ -42,35 +43,14 @@ let server: ReturnType<typeof fakeAccountServer>;
 let wrapper: VueWrapper | undefined;
 
 async function open(page: Component, query: Query = {}) {
-  const hooks = new PageHooks();
-  wrapper = mount(page, { attachTo: document.body, global: { provide: { [PAGE_HOOKS as symbol]: hooks } } });
-  hooks.run('load', query);
-  hooks.run('show');
-  await flushPromises();
+  ({ wrapper } = await openPage(page, { query }));
   return wrapper;
 }
 
-async function type(w: VueWrapper, values: Record<string, string>) {
-  for (const [name, value] of Object.entries(values)) {
-    const el = w.find(`input[name="${name}"]`);
-    if (!el.exists()) throw new Error(`no field ${name}`);
-    await el.setValue(value);
-  }
-  await flushPromises();
-}
+const type = (w: VueWrapper, values: Record<string, string>) => fill(w, values);
 
 const value = (w: VueWrapper, name: string) => (w.find(`input[name="${name}"]`).element as HTMLInputElement).value;
-const button = (w: VueWrapper, text: string) => {
-  const found = w.findAll('button').find((b) => b.text() === text);
-  if (!found) throw new Error(`no button ${text}`);
-  return found;
-};
-async function press(w: VueWrapper, text: string) {
-  await button(w, text).trigger('click');
-  await flushPromises();
-}
 const alertText = (w: VueWrapper) => w.find('.falert').text();
-const fieldMessages = (w: VueWrapper) => w.findAll('.van-field__error-message').map((m) => m.text());
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
