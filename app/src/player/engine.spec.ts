@@ -200,7 +200,7 @@ describe('what a tap does first', () => {
     seed(h, list);
     await settle();
     tapRow(h, list, 1);
-    if (options.refusePlay) {
+    if ('refusePlay' in options) {
       await settle();
       expect(h.store.state.audiodata.AudioId).toBe(12);
     } else {
