@@ -14,6 +14,7 @@ import SearchPage from './search.vue';
 let favourite = false;
 let refuse: 'none' | 'save' | 'network' = 'none';
 let hits = 12;
+let failing: string | undefined;
 const calls = (name: string) => fake.api.mock.calls.filter((c) => c[1] === name).map((c) => c[2]);
 const stored = () => JSON.parse(localStorage.getItem('OldKeys') ?? 'null');
 const alertText = () => document.querySelector('[role="alert"]')?.textContent ?? '';
@@ -25,9 +26,11 @@ beforeEach(() => {
   favourite = false;
   refuse = 'none';
   hits = 12;
+  failing = undefined;
   fake.api.mockReset();
   fake.navigateTo.mockReset();
   fake.api.mockImplementation(async (group: string, name: string, p: Record<string, unknown>) => {
+    if (name === failing) throw { code: 40000, data: null, message: `${name}失败` };
     if (name === 'getHotWords') return { data: [{ name: '二胡' }, { name: '琴' }] };
     if (name === 'getSpecialList') return { data: [{ id: 4, name: `${p.name}专题`, pic: '', play_num: 1 }], total: 1, last_page: 1 };
     if (name === 'search') {
@@ -179,6 +182,19 @@ describe('search', () => {
     answer();
     await flushPromises();
     expect(calls('save')).toEqual([{ type: 2, cids: [502], status: 1 }]);
+    expect(alertText()).toBe(text);
+  });
+
+  it.each([
+    ['programme', 'search', '资源', 'search失败'],
+    ['topic', 'getSpecialList', '专题', ''],
+  ])('a failed %s request keeps that tab\'s loading animation turning', async (_case, name, tab, text) => {
+    failing = name;
+    const { wrapper, type } = await openSearch();
+    await type('二胡');
+    await wrapper.get(`[data-result-tab="${tab}"]`).trigger('click');
+    expect(wrapper.get('.results .yx-load').classes()).toContain('yx-load--rotate');
+    expect(wrapper.find('.results .yx-empty, .results [data-empty]').exists()).toBe(false);
     expect(alertText()).toBe(text);
   });
 });
