@@ -11,7 +11,11 @@ const isHomeTab = (id: string) => id.endsWith('/src/pages/index/index.vue');
 export default defineConfig({
   // Absolute picture paths name files of public/ and stay as written.
   plugins: [
-    vue({ template: { transformAssetUrls: { includeAbsolute: false }, compilerOptions: { nodeTransforms: [rpxTemplateTransform] } } }),
+    vue({
+      template: { transformAssetUrls: { includeAbsolute: false }, compilerOptions: { nodeTransforms: [rpxTemplateTransform] } },
+      // every component is written with the composition API: Vue leaves the options API out
+      features: { optionsAPI: false },
+    }),
     vantIconsWithoutFont(),
     // the home tab is what a launch with a stored sign-in draws first, and draws whole
     preloadPageChunk(isHomeTab),

@@ -188,6 +188,9 @@ export async function startServer(opts: StartServerOptions = {}): Promise<Server
       ARCHIVE_PHONE_DAILY_CODES: '100000',
       // Two processes, so journeys run the server as it is deployed, without taking the machine's cores.
       ARCHIVE_WORKERS: '2',
+      // Journeys run four at a time on a busy machine: a write waiting for the other process's lock
+      // waits long enough not to be refused as busy (that refusal has its own server tests).
+      ARCHIVE_BUSY_TIMEOUT_MS: '2000',
       ...opts.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -62,6 +62,9 @@ async function inBrowser(fn: (b: BrowserHandle, user: SignedUpUser) => Promise<v
   try {
     await openSignedIn(b.page, server, user);
     await waitForTop(b.page, HOME, 30000);
+    // The home list's first answer primes the queue with its first programme: a programme opened by
+    // id before that answer is replaced by it, so the journeys start once the list is in.
+    await pageContainer(b.page, HOME).locator('[data-row]').first().waitFor({ state: 'visible', timeout: 30000 });
     await fn(b, user);
     assert.deepEqual(b.errors.filter((e) => !/Failed to load resource|play\(\) request was interrupted/.test(e)), [], 'no page errors');
   } finally {

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CODE_OK, type SearchResult } from '@yunxiu/contract';
 import { get, post, signUp, testServer, type TestServer } from './helpers.ts';
 import { openDatabase, type Db } from '../src/db/index.ts';
-import { SearchTooDeep, searchProgrammes } from '../src/db/catalogue.ts';
+import { SearchTooDeep, searchPagePlan, searchProgrammes } from '../src/db/catalogue.ts';
 import { StatementTooSlow, budgetCheck, withinBudget } from '../src/db/statement-budget.ts';
 import { AUDIO_PIECES } from '../src/demo/audio.ts';
 
@@ -124,6 +124,23 @@ describe('bounds on one search', () => {
       await get(t.server, '/api/jiemu/getSpecialList', { pagesize: 10, page: 1, time: 'up' }, token),
     ];
     for (const answer of answers) expect(answer.code, String(answer.message)).toBe(CODE_OK);
+  });
+
+  it.each([
+    ['the home list', [], null],
+    ['the home list of one category', [{ column: 'showtype', values: [4] }], null],
+    ['the whole archive by play count', [], { column: 'play_total', descending: true }],
+    ['the whole archive by length', [], { column: 'source_act_lasting_int', descending: false }],
+    ['the whole archive by time', [], { column: 'create_time', descending: false }],
+  ] as const)('reads a page of %s in index order, without sorting rows', (_label, terms, order) => {
+    const db = openDatabase(path.join(t.dataDir, 'archive.sqlite'));
+    try {
+      const plan = searchPagePlan(db, { keywords: [], terms: terms.map((x) => ({ ...x, values: [...x.values] })), ranges: [] }, order);
+      // (a scan of p in id order is the walk of its primary key)
+      expect(plan.join(' | ')).not.toMatch(/TEMP B-TREE/);
+    } finally {
+      db.close();
+    }
   });
 
   it('stops a statement that runs past its time limit', () => {

@@ -50,8 +50,11 @@ export interface LoadingOptions {
 }
 
 export function showLoading(title: string, opts: LoadingOptions = {}): void {
+  loadingTurns++;
   const forbidClick = opts.blocking !== false;
-  withKit((k) => k.showLoadingToast({ message: title, forbidClick, duration: 0, className: 'yx-loading', ...named(title) }));
+  // Shown at once, without the fade: it comes up while a programme starts, and every frame of an
+  // animation then would be taken from that start.
+  withKit((k) => k.showLoadingToast({ message: title, forbidClick, duration: 0, className: 'yx-loading', transition: 'yx-at-once', ...named(title) }));
 }
 
 /** The kit draws a toast as a dialog: its text is also its name, so a screen reader says what it is. */
@@ -59,12 +62,27 @@ function named(text: string): Record<string, string> {
   return { 'aria-label': text };
 }
 
-/** Fetches the kit (code and styles) now, so its first dialog is drawn without waiting for it. */
+let loadingTurns = 0;
+
+/**
+ * Fetches the kit (code and styles) now, so its first dialog is drawn without waiting for it, and
+ * builds the loading indicator once, unseen: its first showing then only shows it.
+ */
 export function prepareDialogs(): void {
-  kit ??= import('./dialogKit');
+  if (kit) return;
+  const turn = loadingTurns;
+  withKit((k) => {
+    if (turn !== loadingTurns) return;
+    k.showLoadingToast({ message: '', forbidClick: false, duration: 0, className: 'yx-loading yx-unseen' });
+    requestAnimationFrame(() => requestAnimationFrame(() => {
+      // a real indicator asked for meanwhile stays
+      if (turn === loadingTurns) k.closeToast();
+    }));
+  });
 }
 
 export function hideLoading(): void {
+  loadingTurns++;
   // Nothing can be showing before the kit was first asked for.
   if (kit) withKit((k) => k.closeToast());
 }

@@ -192,8 +192,8 @@ describe('what a tap does first', () => {
   });
 
   it.each([
-    ['a refusal', { refusePlay: true }, STOPPED],
-    ['a source that is slow to sound', { slowSource: true }, PLAYING],
+    ['a refusal', { refusePlay: true } as FakeAudioOptions, STOPPED],
+    ['a source that is slow to sound', { slowSource: true } as FakeAudioOptions, PLAYING],
   ])('%s: the screens wait for it, and 300 ms at most', async (_name, options, shown) => {
     const h = setup(options);
     const list = homePage(11, 12);

@@ -279,24 +279,37 @@ export function searchProgrammes(
   return withinBudget(db, () => runSearch(db, filter, order, page, maxDepth));
 }
 
-function runSearch(db: Db, filter: SearchFilter, order: SearchOrder | null, page: { offset: number; limit: number }, maxDepth: number): SearchPage {
-  const plan = planSearch(db, filter);
+/** The statements of a search: its count and its page of ids (parameters: the plan's, then limit and offset). */
+function searchStatements(plan: Plan, order: SearchOrder | null): { count: { sql: string; params: unknown[] }; ids: string } {
   // Statements that read rows keep within the time limit; pure index counts need no check.
   const where = plan.where.length === 0 ? '' : `WHERE ${[budgetCheck('p.id'), ...plan.where].join(' AND ')}`;
   const count = plan.keywordCount ?? { sql: `SELECT COUNT(*) FROM ${plan.from} ${where}`, params: plan.params };
-  const total = db.prepare(count.sql).pluck(true).get(...count.params) as number;
-  if (total === 0 || page.offset >= total) return { rows: [], total };
-  if (page.offset >= maxDepth) throw new SearchTooDeep();
   const dir = order?.descending ? 'DESC' : 'ASC';
   let sort: string;
   if (order === null) sort = 'p.id';
   else if (order.column === 'create_time' && plan.gram !== null) sort = `g.create_time ${dir}, g.programme_id ${dir}`;
   else sort = `p.${order.column} ${dir}, p.id ${dir}`;
-  // The page's ids first, then their rows: a deep page reads and sorts ids, not whole records.
   const pageWhere = where === '' && order !== null && order.column !== 'id' ? `WHERE ${budgetCheck('p.id')}` : where;
-  const ids = db.prepare(`SELECT p.id FROM ${plan.from} ${pageWhere} ORDER BY ${sort} LIMIT ? OFFSET ?`)
-    .pluck(true)
-    .all(...plan.params, page.limit, page.offset) as number[];
+  return { count, ids: `SELECT p.id FROM ${plan.from} ${pageWhere} ORDER BY ${sort} LIMIT ? OFFSET ?` };
+}
+
+/** How SQLite reads a search's page of ids (EXPLAIN QUERY PLAN details), to keep every shape on an index. */
+export function searchPagePlan(db: Db, filter: SearchFilter, order: SearchOrder | null): string[] {
+  const plan = planSearch(db, filter);
+  const { ids } = searchStatements(plan, order);
+  return withinBudget(db, () =>
+    (db.prepare(`EXPLAIN QUERY PLAN ${ids}`).all(...plan.params, 100, 0) as { detail: string }[]).map((r) => r.detail),
+  );
+}
+
+function runSearch(db: Db, filter: SearchFilter, order: SearchOrder | null, page: { offset: number; limit: number }, maxDepth: number): SearchPage {
+  const plan = planSearch(db, filter);
+  const statements = searchStatements(plan, order);
+  const total = db.prepare(statements.count.sql).pluck(true).get(...statements.count.params) as number;
+  if (total === 0 || page.offset >= total) return { rows: [], total };
+  if (page.offset >= maxDepth) throw new SearchTooDeep();
+  // The page's ids first, then their rows: a deep page reads and sorts ids, not whole records.
+  const ids = db.prepare(statements.ids).pluck(true).all(...plan.params, page.limit, page.offset) as number[];
   const rows = db.prepare(`${LIST_SELECT} FROM programmes p JOIN categories c ON c.id = p.showtype WHERE p.id IN (SELECT value FROM json_each(?))`)
     .pluck(false)
     .all(JSON.stringify(ids)) as Row[];

@@ -15,7 +15,8 @@ const MAX_KEPT_STATEMENTS = 500;
 /**
  * Preparing a statement costs more than running a small one, and the server prepares the same few
  * texts on every request: each connection keeps its prepared statements and hands a kept one back,
- * in its default modes, as a fresh one would be.
+ * in its default modes, as a fresh one would be. (Kept statements are shared, so none may be given
+ * parameters for good with `bind()`: pass them to `run`, `get`, `all` or `iterate`.)
  */
 function keepStatements(db: Db): void {
   const prepare = db.prepare.bind(db);

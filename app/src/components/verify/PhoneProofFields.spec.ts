@@ -13,7 +13,7 @@ import AccountField from './AccountField.vue';
 import PhoneProofFields from './PhoneProofFields.vue';
 import { useCodeScreen } from './useCodeScreen';
 import type { VerifyScreen } from './variants';
-import { fakeAccountServer } from './testing';
+import { fakeAccountServer, fakeCodeClock, restoreCodeClock } from './testing';
 
 const SIGNED_IN = '13800138000';
 
@@ -63,7 +63,7 @@ const caption = (w: VueWrapper) => w.find('.yx-code-caption');
 const type = (w: VueWrapper, values: Record<string, string>) => fill(w, values, { blur: true });
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  fakeCodeClock();
   installStore().set('user.userinfo', { phone: SIGNED_IN });
   for (const f of Object.values(fake)) f.mockReset();
   server = fakeAccountServer(fake.api);
@@ -72,8 +72,7 @@ beforeEach(() => {
 afterEach(() => {
   wrapper?.unmount();
   wrapper = undefined;
-  vi.runOnlyPendingTimers();
-  vi.useRealTimers();
+  restoreCodeClock();
 });
 
 describe('PhoneProofFields', () => {

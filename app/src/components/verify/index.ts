@@ -14,3 +14,5 @@ export { default as CodeCaption } from './CodeCaption.vue';
 export { default as CodePopup } from './CodePopup.vue';
 export { default as AgreementRow } from './AgreementRow.vue';
 export { default as PhoneProofFields } from './PhoneProofFields.vue';
+export { useProofRequest, emptyFields, type ProofRequest } from './useProofRequest';
+export { default as ProofScreen } from './ProofScreen.vue';

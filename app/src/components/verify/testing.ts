@@ -1,6 +1,6 @@
 // Test twin of the account server for unit tests: captchas numbered k1, k2, … and every other
 // operation answered by a handler the test sets. Never imported by the app itself.
-import type { Mock } from 'vitest';
+import { vi, type Mock } from 'vitest';
 
 export type Handler = (params: Record<string, unknown>) => unknown;
 
@@ -38,4 +38,15 @@ export function fakeAccountServer(api: Mock) {
     captchasFetched: () => captchas,
     currentKey: () => `k${captchas}`,
   };
+}
+
+/** Fakes the clock the count-down, the captcha and the alerts run on (timeouts, intervals and Date). */
+export function fakeCodeClock(): void {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+}
+
+/** After the screen is gone: runs what it left pending and gives the real clock back. */
+export function restoreCodeClock(): void {
+  vi.runOnlyPendingTimers();
+  vi.useRealTimers();
 }

@@ -21,7 +21,7 @@ vi.mock('@/platform/nav', async (importOriginal) => ({
 
 import { installStore, useStore } from '@/core/store';
 import { fieldMessages, fill, input, openPage, press } from '@/testing/page';
-import { failure, fakeAccountServer } from '@/components/verify/testing';
+import { failure, fakeAccountServer, fakeCodeClock, restoreCodeClock } from '@/components/verify/testing';
 import login from './login.vue';
 import register from './register.vue';
 import forgetpass from './forgetpass.vue';
@@ -58,7 +58,7 @@ const tick = async (ms: number) => {
 let server: ReturnType<typeof fakeAccountServer>;
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  fakeCodeClock();
   installStore();
   for (const f of Object.values(fake)) f.mockReset();
   fake.navigateTo.mockImplementation(async () => {});
@@ -69,8 +69,7 @@ beforeEach(() => {
 afterEach(() => {
   wrapper?.unmount();
   wrapper = undefined;
-  vi.runOnlyPendingTimers();
-  vi.useRealTimers();
+  restoreCodeClock();
 });
 
 describe('login, SMS mode', () => {

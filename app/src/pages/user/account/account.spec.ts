@@ -272,3 +272,48 @@ describe('account deletion', () => {
     expect(store.state.user.token).toBe('tok-1');
   });
 });
+
+describe('the last request of every proof', () => {
+  const ME = { phonenum: PHONE, picver: 'abcd', ver: '123456' };
+  it.each([
+    ['configphone', configphone, 'getSetPhoneKey', '下一步', ME, {}],
+    ['bindphone', bindphone, 'setphone', '确认绑定', { ...ME, phonenum: NEW_PHONE }, { key: 'K-1' }],
+    ['password', password, 'setpwd', '保存登录', { ...ME, newpassword: 'New12345' }, {}],
+    ['cancellation', cancellation, 'logout', '注销', ME, {}],
+  ] as const)('%s: taps while it is on its way send nothing more; a refusal frees the step for a retry', async (_name, page, op, action, fields, query) => {
+    let answer: (v: unknown) => void = () => {};
+    let refuse: (e: unknown) => void = () => {};
+    server.handlers[op] = () =>
+      new Promise((resolve, reject) => {
+        answer = resolve;
+        refuse = reject;
+      });
+    const w = await open(page, { ...query });
+    await type(w, fields);
+    await press(w, action);
+    await press(w, action);
+    expect(server.sent(op)).toHaveLength(1);
+    refuse(failure('验证码错误'));
+    await flushPromises();
+    expect(alertText(w)).toBe('验证码错误');
+    expect(server.captchasFetched()).toBe(2);
+    await press(w, action);
+    expect(server.sent(op)).toHaveLength(2);
+    answer(op === 'getSetPhoneKey' ? { key: 'K-2' } : null);
+    await flushPromises();
+  });
+
+  it('configphone takes a fresh proof after coming back from the next step', async () => {
+    server.handlers.getSetPhoneKey = () => ({ key: 'K-1' });
+    const w = await open(configphone);
+    await type(w, { phonenum: PHONE, picver: 'abcd', ver: '123456' });
+    await press(w, '下一步');
+    await type(w, { phonenum: PHONE, picver: 'efgh', ver: '654321' });
+    await press(w, '下一步');
+    expect(server.sent('getSetPhoneKey')).toEqual([
+      { phone: PHONE, code: '123456' },
+      { phone: PHONE, code: '654321' },
+    ]);
+    expect(fake.navigateTo).toHaveBeenCalledTimes(2);
+  });
+});
