@@ -2,6 +2,7 @@
 // entry page: every launch opens it first, so it comes with the start-up code and is drawn at once.
 // Paths without a file yet get the generic placeholder page.
 import type { Component } from 'vue';
+import { normalisePath } from '@/platform/nav';
 
 /**
  * A page's chunk. `pageOpening`, when a page exports it, runs as soon as the chunk is in for an
@@ -38,4 +39,11 @@ export function bundledPage(path: string): PageModule | undefined {
 
 export function hasPageFile(path: string): boolean {
   return fileOf(path) in files || fileOf(path) in bundled;
+}
+
+/** Fetches a page's chunk ahead of its first opening, so the tap that opens it does not wait for it. */
+export function preloadPage(url: string): void {
+  pageLoader(normalisePath(url))().catch(() => {
+    // the opening itself fetches it again and reports a failure
+  });
 }

@@ -25,3 +25,13 @@ export function afterPaint(fn: () => void, laterMs = 0): void {
   const fallback = setTimeout(once, NO_FRAME_FALLBACK_MS + laterMs);
   nextFrame(() => setTimeout(once, laterMs));
 }
+
+/** Idle work gives way to anything else for at most this long. */
+const IDLE_WAIT_MS = 2000;
+
+/** Runs `fn` once when the browser has nothing else to do (or after a while, on a busy page). */
+export function whenIdle(fn: () => void): void {
+  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, opts?: { timeout: number }) => number }).requestIdleCallback;
+  if (typeof idle === 'function') idle(() => fn(), { timeout: IDLE_WAIT_MS });
+  else setTimeout(fn, 0);
+}

@@ -54,12 +54,17 @@ export function getSystemInfo(): SystemInfo {
   const safeArea = readSafeAreaInsets();
   return {
     windowWidth: columnWidth(),
-    windowHeight: typeof window === 'undefined' ? 0 : window.innerHeight,
+    windowHeight: windowHeight(),
     statusBarHeight: safeArea.top,
     pixelRatio: typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1,
     safeArea,
     platform: detectPlatform(),
   };
+}
+
+/** The height of the window in CSS pixels (0 outside a browser). */
+export function windowHeight(): number {
+  return typeof window === 'undefined' ? 0 : window.innerHeight;
 }
 
 /** CSS pixels for n design units at the current column width (for inline styles; stylesheets write `Nrpx`). */
