@@ -13,7 +13,7 @@ import { createAuth } from './auth/index.ts';
 import { SmsCodes, consoleSender, gatewaySender, type SmsSender } from './auth/sms.ts';
 import { databaseOutbox } from './auth/sms-outbox.ts';
 import { clientErrorHandler, envelopeForFrameworkError, installEnvelopeHandlers, notFoundEnvelope } from './http/errors.ts';
-import { installCompression } from './http/compression.ts';
+import { installCompression, keepCompressedAssets } from './http/compression.ts';
 import { ApiError } from './http/envelope.ts';
 import { holdsNonFiniteNumber } from './http/validation.ts';
 import { installJsonParser } from './http/json.ts';
@@ -183,6 +183,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   installJsonParser(app);
   await app.register(helmet, { global: true, ...securityHeaders(settings.publicUrl) });
   await installCompression(app);
+  keepCompressedAssets(app, settings.appDir);
   // A POST without a body is a POST of an empty record.
   app.addHook('preValidation', async (request) => {
     if (request.method === 'POST' && (request.body === undefined || request.body === null)) request.body = {};

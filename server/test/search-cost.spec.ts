@@ -1,5 +1,7 @@
 // What keeps searches cheap: compressed answers, bounds on what one search may ask, a time limit on
 // its statements, and answers kept in memory until the catalogue changes.
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -80,6 +82,30 @@ describe('compressed answers', () => {
       expect(response.statusCode).toBe(range ? 206 : 200);
       expect(response.headers['content-encoding']).toBeUndefined();
       if (range) expect(response.rawPayload.length).toBe(4000);
+    }
+  });
+});
+
+describe('the built app\'s files', () => {
+  it('are sent compressed from memory as the caller accepts, and plain to who asks plain', async () => {
+    const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'yunxiu-app-'));
+    fs.mkdirSync(path.join(appDir, 'assets'));
+    fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>app</title>');
+    const code = Buffer.from('export const rows = [' + Array.from({ length: 800 }, (_, i) => `"row ${i}"`).join(',') + '];\n');
+    fs.writeFileSync(path.join(appDir, 'assets', 'start-Ab12.js'), code);
+    const s = await testServer({ settings: { appDir } });
+    try {
+      for (const [accept, decode] of [['br', brotliDecompressSync], ['gzip', gunzipSync], ['br', brotliDecompressSync]] as const) {
+        const response = await s.server.inject({ method: 'GET', url: '/assets/start-Ab12.js', headers: { 'accept-encoding': accept } });
+        expect(response.headers['content-encoding']).toBe(accept);
+        expect(decode(response.rawPayload).equals(code)).toBe(true);
+      }
+      const plain = await s.server.inject({ method: 'GET', url: '/assets/start-Ab12.js' });
+      expect(plain.headers['content-encoding']).toBeUndefined();
+      expect(plain.rawPayload.equals(code)).toBe(true);
+    } finally {
+      await s.cleanup();
+      fs.rmSync(appDir, { recursive: true, force: true });
     }
   });
 });

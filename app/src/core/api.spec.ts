@@ -110,7 +110,17 @@ describe('api failures', () => {
     await navigateTo('pages/play/play');
     held.resolve(envelope(null, 401, '请先登录'));
     await expect(call).rejects.toMatchObject({ code: 401 });
-    expect(getStack().map((p) => p.path)).toEqual(['pages/login/login', 'pages/play/play']);
+    // once that page has been drawn
+    await vi.waitFor(() => expect(getStack().map((p) => p.path)).toEqual(['pages/login/login', 'pages/play/play']), { timeout: 3000 });
+  });
+
+  it('on 401 of a call made ahead that answers before its page opened, the page opens, then gives way', async () => {
+    server.answer(() => envelope(null, 401, '请先登录'));
+    await expect(api('searchapi', 'search', {}, { forPage: 'pages/index/index' })).rejects.toMatchObject({ code: 401 });
+    await new Promise((r) => setTimeout(r, 50));
+    await switchTab('pages/index/index');
+    expect(getStack().map((p) => p.path)).toEqual(['pages/index/index']);
+    await vi.waitFor(() => expect(getStack().map((p) => p.path)).toEqual(['pages/login/login']), { timeout: 3000 });
   });
 
   it('sends each failing call of one page to the login screen once', async () => {

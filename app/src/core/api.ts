@@ -11,6 +11,7 @@ import {
 } from '@yunxiu/contract';
 import { addRequestHook, addResponseHook, request, setBaseURL, type HttpRequest, type HttpResponse } from '@/platform/http';
 import { currentPage, getStack, replacePage } from '@/platform/nav';
+import { afterPaint } from '@/platform/frame';
 import { LOGIN_PAGE, type PagePath } from '@/pages';
 import { useStore } from './store';
 import { ARCHIVE_BASE } from './config';
@@ -66,9 +67,26 @@ function envelopeHook(res: HttpResponse): HttpResponse | void {
 
 /** A 401: the page that made the call gives way to the login screen. */
 function toLogin(ctx: ApiContext): void {
-  const caller = ctx.forPage === undefined ? { id: ctx.pageId, path: ctx.pagePath } : getStack().find((p) => p.path === ctx.forPage);
+  if (ctx.forPage !== undefined) return toLoginOnceShown(ctx.forPage);
   // The login screen itself stays: opening it again would wipe what the user was typing there.
-  if (caller?.id !== undefined && caller.path !== LOGIN_PAGE) void replacePage(caller.id, LOGIN_PAGE);
+  if (ctx.pageId !== undefined && ctx.pagePath !== LOGIN_PAGE) void replacePage(ctx.pageId, LOGIN_PAGE);
+}
+
+/** How long a call made ahead waits for its page to open (start-up opens it in its first frames). */
+const OPENING_WAIT_MS = 2000;
+const OPENING_CHECK_MS = 16;
+
+/**
+ * A call made ahead for a page: the answer may come before that page is open, or in its first frame.
+ * The page opens (as it does with a stored sign-in) and is drawn once, then gives way.
+ */
+function toLoginOnceShown(path: string, until = Date.now() + OPENING_WAIT_MS): void {
+  const page = getStack().find((p) => p.path === path);
+  if (!page) {
+    if (Date.now() < until) setTimeout(() => toLoginOnceShown(path, until), OPENING_CHECK_MS);
+    return;
+  }
+  if (path !== LOGIN_PAGE) afterPaint(() => void replacePage(page.id, LOGIN_PAGE));
 }
 
 let uninstall: (() => void) | undefined;

@@ -3,7 +3,9 @@
 // answers made per request, its top qualities cost far more time than the bytes they save. Media are
 // sent as they are (audio and pictures gain little, and byte ranges name offsets of the plain file),
 // and request bodies are never inflated, so the body limit holds for what is received.
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync } from 'node:zlib';
 import compress from '@fastify/compress';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
@@ -75,4 +77,51 @@ export function chooseEncoding(header: string | undefined): Encoding | null {
   if (accepted('br')) return 'br';
   if (accepted('gzip')) return 'gzip';
   return null;
+}
+
+/** The built app's code and styles: named by their content, so their compressed forms never change. */
+const ASSET_PATH = /^\/assets\/[\w.-]+\.(js|css|svg)$/;
+
+/**
+ * Compresses each of the built app's hashed files once and answers later asks from memory:
+ * compressing the start-up code as it was sent took longer than sending it plain.
+ */
+export function keepCompressedAssets(app: FastifyInstance, appDir: string): void {
+  const kept = new Map<string, Partial<Record<Encoding, Buffer>>>();
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (request.method !== 'GET' || reply.statusCode !== 200 || reply.hasHeader('content-encoding')) return payload;
+    const url = request.url.split('?')[0];
+    if (!ASSET_PATH.test(url)) return payload;
+    const encoding = chooseEncoding(request.headers['accept-encoding']);
+    if (encoding === null) return payload;
+    let forms = kept.get(url);
+    if (forms === undefined) {
+      forms = {};
+      kept.set(url, forms);
+    }
+    let body = forms[encoding];
+    if (body === undefined) {
+      let plain: Buffer;
+      try {
+        plain = readFileSync(path.join(appDir, url));
+      } catch {
+        return payload;
+      }
+      if (plain.length < COMPRESS_THRESHOLD_BYTES) return payload;
+      // Sent at once at the quick setting; the best ratio (brotli's top quality takes a third of a
+      // second for the start-up code) is made off the event loop and answers from then on.
+      body = encoding === 'br' ? brotliCompressSync(plain, { params: BROTLI_PARAMS }) : gzipSync(plain, { level: GZIP_LEVEL });
+      forms[encoding] = body;
+      const settled = forms;
+      const done = (error: Error | null, best: Buffer) => {
+        if (error === null && best.length < (settled[encoding]?.length ?? Infinity)) settled[encoding] = best;
+      };
+      if (encoding === 'br') brotliCompress(plain, { params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: plain.length } }, done);
+      else gzip(plain, { level: 9 }, done);
+    }
+    // the file's stream is not sent
+    if (payload !== null && typeof (payload as { destroy?: unknown }).destroy === 'function') (payload as { destroy(): void }).destroy();
+    reply.header('content-encoding', encoding).header('vary', 'accept-encoding').header('content-length', body.length);
+    return body;
+  });
 }

@@ -79,4 +79,17 @@ describe('useTickSelection', () => {
     expect(sel.selectid.value).toBe(1);
     expect(sel.isTicked({ cid: 4 })).toBe(false);
   });
+
+  it.each<[HeadRule, 0 | 1]>([
+    ['manual', 1],
+    ['total', 0],
+    ['rows', 0],
+    ['ends', 0],
+  ])('clearing after an action under %s empties the ticks and leaves the header at %i', (rule, selectid) => {
+    const { sel } = setup(rule);
+    sel.selectAll();
+    sel.clear();
+    expect(sel.count.value).toBe(0);
+    expect(sel.selectid.value).toBe(selectid);
+  });
 });

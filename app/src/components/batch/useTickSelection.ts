@@ -35,6 +35,8 @@ export interface TickSelection<T> {
   toggleAll: () => void;
   selectAll: () => void;
   selectNone: () => void;
+  /** unticks every row after an action; the header follows the page's rule (under 'manual' it stays) */
+  clear: () => void;
   /** the ticked rows from the last row of the list to the first */
   fromLastRow: () => T[];
 }
@@ -95,6 +97,12 @@ export function useTickSelection<T>(options: TickSelectionOptions<T>): TickSelec
     selectid.value = 0;
   }
 
+  function clear(): void {
+    order.value = [];
+    if (headRule === 'rows') selectid.value = 0;
+    followTotal();
+  }
+
   return {
     selectid,
     select,
@@ -104,6 +112,7 @@ export function useTickSelection<T>(options: TickSelectionOptions<T>): TickSelec
     toggleAll: () => (selectid.value === 1 ? selectNone() : selectAll()),
     selectAll,
     selectNone,
+    clear,
     fromLastRow: () => rows.value.filter((row) => ticked.value.has(key(row))).reverse(),
   };
 }

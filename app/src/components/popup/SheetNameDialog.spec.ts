@@ -13,6 +13,10 @@ describe('isSheetName', () => {
     ['\u3000\u3000', false],
     ['  ab  ', true],
     ['\u3000歌单\u3000', true],
+    // every Unicode white space, U+0085 too (String.trim does not know it)
+    ['\u0085\u0085', false],
+    ['\u0085歌单\u0085', true],
+    ['\u2028\u00a0\u205f', false],
     ['12345678', true],
     ['123456789', false],
     ['😀😀😀😀', true],

@@ -191,10 +191,22 @@ describe('singlebatch', () => {
     await confirmDialog(wrapper);
     expect(calls('delsongsheet').at(-1)).toEqual({ ids: [3, 1], status: 0 });
     expect(text()).toContain('删除成功');
+    expect(wrapper.find('[data-selected-count]').text()).toBe('已选定0个');
     expect(calls('songsheet')).toHaveLength(1);
     vi.advanceTimersByTime(1500);
     await flushPromises();
     expect(calls('songsheet')).toHaveLength(2);
+  });
+
+  it('a deletion after "全选" empties the selection but leaves the header at "全不选"', async () => {
+    serve({ 'userapi.songsheet': () => paged([songSheet(1), songSheet(2)]), 'jiemu.delsongsheet': () => null });
+    const { wrapper } = await openPage(singlebatch);
+    await wrapper.find('[data-select-all]').trigger('click');
+    await button(wrapper, '删除').trigger('click');
+    await confirmDialog(wrapper);
+    expect(calls('delsongsheet')).toEqual([{ ids: [2, 1], status: 0 }]);
+    expect(wrapper.find('[data-selected-count]').text()).toBe('已选定0个');
+    expect(wrapper.find('[data-select-all]').text()).toBe('全不选');
   });
 
   it('"完成" opens a new favourites screen on its sheets tab', async () => {
