@@ -21,7 +21,7 @@ vi.mock('@/platform/frame', () => ({
 }));
 
 import { PAGE_HOOKS, PageHooks } from '@/platform/page';
-import { searchHit } from '@/testing/factories';
+import { queueEntry, searchHit } from '@/testing/factories';
 import { installTestApp, type TestApp } from '@/testing/app';
 import HomePage from './index.vue';
 import { startFirstLoad } from './home';
@@ -177,6 +177,16 @@ describe('home tab', () => {
     // the answer's total (300) is kept with the list, not shown
     expect(wrapper.get('.res-bar h2').text()).toBe('资源');
     expect(wrapper.get('.res-bar').text()).not.toMatch(/\d/);
+  });
+
+  it('a programme the user started before the first answer keeps playing; the home list does not replace it', async () => {
+    t.app.addAudio(queueEntry(900));
+    await settle();
+    const before = sources();
+    await openHome();
+    expect(t.current()?.id).toBe(900);
+    expect(t.queueIds()).toEqual([900]);
+    expect(sources()).toEqual(before);
   });
 
   it('nothing queued when the first page comes back empty; the next good load seeds it', async () => {
