@@ -70,7 +70,8 @@ const APP_OPERATIONS = ['saveHistory', 'signOut', 'checkupdate'] as const;
 /**
  * The launch's version check waits this long: its request and answer would otherwise share the
  * first screen's start with the screen's own requests and drawing, and a notice (when one is due)
- * comes over a screen that is already there.
+ * comes over a screen that is already there. When a programme is being started then, it waits
+ * for the start too.
  */
 export const VERSION_CHECK_DELAY_MS = 1500;
 /** A start's history record waits this long: its request would compete with the start itself. */
@@ -112,7 +113,9 @@ export class Application extends ListenerOwner {
     this.player.start();
     this.versionCheck = setTimeout(() => {
       this.versionCheck = undefined;
-      this.checkupdate();
+      this.player.whenStartSettled(() => {
+        if (this.started) this.checkupdate();
+      });
     }, VERSION_CHECK_DELAY_MS);
   }
 
@@ -176,7 +179,7 @@ export function applicationDeps(overrides: Partial<AppDeps> = {}): AppDeps {
     showModal,
     showLoading,
     hideLoading,
-    prepareLoading: () => prepareDialogs(),
+    prepareLoading: (title) => prepareDialogs(title),
     startedDelayMs: HISTORY_DELAY_MS,
     redirectTo,
     bus: { on, off },

@@ -89,12 +89,17 @@ function build() {
   return { el, session, service, heard };
 }
 
+let metadataMade = 0;
+
 beforeEach(() => {
   vi.useFakeTimers();
+  metadataMade = 0;
   vi.stubGlobal(
     'MediaMetadata',
     class {
-      constructor(readonly init: unknown) {}
+      constructor(readonly init: unknown) {
+        metadataMade++;
+      }
     },
   );
 });
@@ -171,6 +176,10 @@ describe('HtmlAudioService', () => {
     service.title = '春江花月夜';
     service.singer = '民族乐团';
     service.coverImgUrl = '/covers/1.png';
+    // told once, after the task that handed them over
+    expect(session.metadata).toBeNull();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(metadataMade).toBe(1);
     expect((session.metadata as { init: unknown }).init).toEqual({
       title: '春江花月夜',
       artist: '民族乐团',

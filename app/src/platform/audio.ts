@@ -89,6 +89,7 @@ export class HtmlAudioService implements AudioService {
   private source = '';
   /** Number of the latest play request: only its refusal counts. */
   private playRequest = 0;
+  private metadataDue = false;
 
   constructor(private readonly el: HTMLAudioElement = new Audio()) {
     el.preload = 'auto';
@@ -129,21 +130,21 @@ export class HtmlAudioService implements AudioService {
   }
   set title(value: string) {
     this.meta.title = value ?? '';
-    this.syncMetadata();
+    this.metadataLater();
   }
   get singer(): string {
     return this.meta.singer;
   }
   set singer(value: string) {
     this.meta.singer = value ?? '';
-    this.syncMetadata();
+    this.metadataLater();
   }
   get coverImgUrl(): string {
     return this.meta.coverImgUrl;
   }
   set coverImgUrl(value: string) {
     this.meta.coverImgUrl = value ?? '';
-    this.syncMetadata();
+    this.metadataLater();
   }
 
   get src(): string {
@@ -240,6 +241,19 @@ export class HtmlAudioService implements AudioService {
         // this browser does not offer the action; the others still work
       }
     }
+  }
+
+  /**
+   * The system's controls learn title, artist and cover in the next task, once for all three: a
+   * programme's start hands them over with its source, and the start comes first.
+   */
+  private metadataLater(): void {
+    if (this.metadataDue) return;
+    this.metadataDue = true;
+    setTimeout(() => {
+      this.metadataDue = false;
+      this.syncMetadata();
+    }, 0);
   }
 
   private syncMetadata(): void {

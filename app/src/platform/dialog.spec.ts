@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { hideLoading, showLoading, showModal } from './dialog';
+import { hideLoading, prepareDialogs, showLoading, showModal, showToast } from './dialog';
 
 // The kit loads on first use: wait until the dialog is drawn (a first import can be slow on a busy
 // machine; this is a ceiling, not a measure).
@@ -42,6 +42,16 @@ describe('showModal', { timeout: KIT_WAIT_MS + 5000 }, () => {
   });
 });
 
+/** The loading indicator, once drawn; `shown` tells whether it can be seen. */
+async function indicatorDrawn(): Promise<{ el: HTMLElement; shown: () => boolean }> {
+  const el = await vi.waitFor(() => {
+    const found = document.querySelector<HTMLElement>('.yx-loading');
+    if (!found) throw new Error('not drawn yet');
+    return found;
+  }, { timeout: KIT_WAIT_MS });
+  return { el, shown: () => !el.classList.contains('yx-off') };
+}
+
 describe('loading indicator', { timeout: KIT_WAIT_MS + 5000 }, () => {
   it('stays hidden when hidden right after it was asked for, before the kit arrived', async () => {
     showLoading('加载中');
@@ -49,7 +59,28 @@ describe('loading indicator', { timeout: KIT_WAIT_MS + 5000 }, () => {
     showModal({ content: '之后' }).catch(() => undefined);
     await dialogDrawn();
     const loading = document.querySelector<HTMLElement>('.yx-loading');
-    expect(loading === null || loading.style.display === 'none').toBe(true);
+    expect(loading === null || loading.classList.contains('yx-off')).toBe(true);
+  });
+
+  it('is one element, built unseen with its first text, then shown and hidden in place', async () => {
+    prepareDialogs('加载中...');
+    const { el, shown } = await indicatorDrawn();
+    expect(shown()).toBe(false);
+    expect(el.textContent).toBe('加载中...');
+
+    showLoading('加载中...', { blocking: false });
+    expect(shown()).toBe(true);
+    expect(el.getAttribute('aria-label')).toBe('加载中...');
+    hideLoading();
+    expect(shown()).toBe(false);
+
+    showLoading('登录中...');
+    expect(shown()).toBe(true);
+    expect(el.textContent).toBe('登录中...');
+    expect(document.querySelectorAll('.yx-loading')).toHaveLength(1);
+    // a toast takes its place
+    showToast('已保存');
+    expect(shown()).toBe(false);
   });
 });
 
@@ -59,11 +90,11 @@ describe('a loading indicator that does not block', { timeout: KIT_WAIT_MS + 500
     ['leaves the screen usable when asked', { blocking: false }, false],
   ])('%s', async (_name, opts, blocked) => {
     showLoading('加载中...', opts);
-    await vi.waitFor(() => {
-      if (!document.querySelector('.yx-loading')) throw new Error('not drawn yet');
-    }, { timeout: KIT_WAIT_MS });
+    const { shown } = await indicatorDrawn();
+    await vi.waitFor(() => expect(shown()).toBe(true), { timeout: KIT_WAIT_MS });
     expect(document.body.classList.contains('van-toast--unclickable')).toBe(blocked);
     hideLoading();
-    await vi.waitFor(() => expect(document.body.classList.contains('van-toast--unclickable')).toBe(false));
+    expect(shown()).toBe(false);
+    expect(document.body.classList.contains('van-toast--unclickable')).toBe(false);
   });
 });

@@ -11,8 +11,8 @@ export const LOADING_TEXT = '加载中...';
 export interface LoadingIndicator {
   showLoading: (title: string, opts?: { blocking?: boolean }) => void;
   hideLoading: () => void;
-  /** Readies the indicator's code and styles ahead of its first showing (optional). */
-  prepareLoading?: () => void;
+  /** Readies the indicator (code, styles, the text it shows first) ahead of its first showing (optional). */
+  prepareLoading?: (title: string) => void;
 }
 
 export class PlayerDisplay {
@@ -60,9 +60,9 @@ export class PlayerDisplay {
   }
 
   /**
-   * The indicator is drawn in the next task: drawing it restyles the whole page, which must not hold
-   * up the element's start of the programme asked for in this one. A start that is over before then
-   * draws nothing.
+   * The indicator is drawn in the next task, once the element has begun loading the programme asked
+   * for in this one: the frame that shows it must not come before that. A start that is over before
+   * then draws nothing.
    */
   openLoading(): void {
     if (this.loadingShown) return;

@@ -729,6 +729,19 @@ describe('account and server', () => {
     expect(h.modals).toEqual(shown ? [{ title: '更新提示', content: '有新版本了!可以去更新~', cancelText: '取消', confirmText: '确定' }] : []);
   });
 
+  it('the launch check that falls due while a tap starts a programme waits until it is heard', async () => {
+    const httpGet = vi.fn(async () => ({ code: CODE_OK, data: {} }));
+    const h = setup({ slowSource: true }, { httpGet });
+    const list = homePage(11, 12);
+    seed(h, list);
+    await vi.advanceTimersByTimeAsync(VERSION_CHECK_DELAY_MS - 100);
+    tapRow(h, list, 1);
+    await vi.advanceTimersByTimeAsync(150);
+    expect(httpGet).not.toHaveBeenCalled();
+    h.audio.dataArrives();
+    expect(httpGet).toHaveBeenCalledTimes(1);
+  });
+
   it('a failed launch check shows nothing', async () => {
     const h = setup({}, { httpGet: vi.fn(() => Promise.reject(new Error('offline'))) });
     await vi.advanceTimersByTimeAsync(VERSION_CHECK_DELAY_MS);

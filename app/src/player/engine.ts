@@ -12,7 +12,7 @@ import { sameId, type Id, type Programme } from '@yunxiu/contract';
 import { LOCAL_COVER } from '@/core/config';
 import type { AppStore, QueueEntry } from '@/core/store';
 import type { AudioEventName, AudioService } from '@/platform/audio';
-import { PlayerDisplay, TAB_ICON_IDLE, TAB_ICON_PLAYING, type LoadingIndicator } from './display';
+import { LOADING_TEXT, PlayerDisplay, TAB_ICON_IDLE, TAB_ICON_PLAYING, type LoadingIndicator } from './display';
 import { createGlobalData, type PlayerGlobalData } from './globalData';
 import { ListenerOwner } from './listeners';
 import { fetchPlaylist, type ApiCall, type PlaylistKind } from './playlists';
@@ -119,6 +119,12 @@ export class PlaybackEngine extends ListenerOwner {
     this.setAudio(entry, index, true);
   };
 
+  /**
+   * Runs `fn` once the programme a tap is starting is heard (or given up on), at once when no start
+   * is under way: work of the app's own that can wait should not compete with a start.
+   */
+  whenStartSettled = (fn: () => void): void => this.mirror.afterRelease(fn);
+
   /** The now-playing screen opened for a programme by id: it becomes the current id. */
   openProgramme = (id: Id | string): void => this.queue.setCurrentId(id);
 
@@ -139,7 +145,7 @@ export class PlaybackEngine extends ListenerOwner {
     if (this.audio_url) audio.src = this.audio_url;
     this.bindAudioEvents(audio);
     this.transport.attach(audio);
-    this.deps.prepareLoading?.();
+    this.deps.prepareLoading?.(LOADING_TEXT);
   };
 
   setAudio = (entry: QueueEntry, index: number, start: boolean): void => {

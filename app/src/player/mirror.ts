@@ -11,6 +11,7 @@ export const START_REDRAW_WAIT_MS = 300;
 export class StoreMirror implements StoreWriter {
   private held: Map<string, unknown> | undefined;
   private timer: ReturnType<typeof setTimeout> | undefined;
+  private afterwards: Array<() => void> = [];
 
   constructor(private readonly store: AppStore) {}
 
@@ -31,6 +32,12 @@ export class StoreMirror implements StoreWriter {
     this.timer = setTimeout(this.release, ms);
   }
 
+  /** Runs `fn` once the waiting writes reached the store; at once when nothing waits. */
+  afterRelease(fn: () => void): void {
+    if (this.held) this.afterwards.push(fn);
+    else fn();
+  }
+
   /** The waiting writes reach the store. */
   readonly release = (): void => {
     if (this.timer !== undefined) clearTimeout(this.timer);
@@ -38,5 +45,8 @@ export class StoreMirror implements StoreWriter {
     const held = this.held;
     this.held = undefined;
     if (held) for (const [path, value] of held) this.store.set(path, value);
+    const afterwards = this.afterwards;
+    this.afterwards = [];
+    for (const fn of afterwards) fn();
   };
 }
