@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HtmlAudioService, type AudioEventName } from './audio';
+import { HtmlAudioService, METADATA_DELAY_MS, type AudioEventName } from './audio';
 
 /** Stands in for the <audio> element: its state flips at once, its events arrive as later tasks. */
 class StubElement extends EventTarget {
@@ -176,9 +176,10 @@ describe('HtmlAudioService', () => {
     service.title = '春江花月夜';
     service.singer = '民族乐团';
     service.coverImgUrl = '/covers/1.png';
-    // told once, after the task that handed them over
+    // told once, a moment after the task that handed them over
+    await vi.advanceTimersByTimeAsync(METADATA_DELAY_MS - 1);
     expect(session.metadata).toBeNull();
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(1);
     expect(metadataMade).toBe(1);
     expect((session.metadata as { init: unknown }).init).toEqual({
       title: '春江花月夜',

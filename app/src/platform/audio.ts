@@ -30,6 +30,9 @@ export type AudioEventName =
 
 export type AudioListener = () => void;
 
+/** How long after a change the system's media controls are told the new title, artist and cover. */
+export const METADATA_DELAY_MS = 250;
+
 export interface AudioService {
   /** Shown by the system's media controls. */
   title: string;
@@ -244,7 +247,7 @@ export class HtmlAudioService implements AudioService {
   }
 
   /**
-   * The system's controls learn title, artist and cover in the next task, once for all three: a
+   * The system's controls learn title, artist and cover a moment later, once for all three: a
    * programme's start hands them over with its source, and the start comes first.
    */
   private metadataLater(): void {
@@ -253,7 +256,7 @@ export class HtmlAudioService implements AudioService {
     setTimeout(() => {
       this.metadataDue = false;
       this.syncMetadata();
-    }, 0);
+    }, METADATA_DELAY_MS);
   }
 
   private syncMetadata(): void {

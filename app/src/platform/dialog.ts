@@ -50,10 +50,10 @@ export interface LoadingOptions {
 }
 
 // The loading indicator is one element of our own in the kit's toast styles, built once, laid out
-// unseen, and then only shown and hidden (styles/theme.css, .yx-loading): showing it paints that
-// element alone, with no component to render and nothing to lay out. A programme's start shows it
-// while the audio loads, and the kit's own toast took its render and layout from that start. Shown
-// at once, without a fade, for the same reason.
+// and painted unseen (shrunk to nothing), and then only shown and hidden (styles/theme.css,
+// .yx-loading): showing it restyles that element alone, with no component to render and nothing to
+// lay out or paint. A programme's start shows it while the audio loads, and the kit's own toast
+// took its render and layout from that start. Shown at once, without a fade, for the same reason.
 interface Indicator {
   root: HTMLElement;
   text: HTMLElement;
@@ -79,7 +79,7 @@ function buildIndicator(title = ''): Indicator {
   const root = document.createElement('div');
   root.className = `van-popup van-popup--center van-toast van-toast--middle van-toast--loading yx-loading ${LOADING_OFF}`;
   root.setAttribute('role', 'dialog');
-  root.tabIndex = 0;
+  root.setAttribute('aria-hidden', 'true');
   root.innerHTML = LOADING_MARKUP;
   const text = root.querySelector<HTMLElement>('.van-toast__text')!;
   text.textContent = title;
@@ -100,12 +100,14 @@ function applyLoading(): void {
   }
   if (!want) {
     root.classList.add(LOADING_OFF);
+    root.setAttribute('aria-hidden', 'true');
     return;
   }
   if (text.textContent !== want.title) text.textContent = want.title;
   // its text is also its name, so a screen reader says what it is
   if (root.getAttribute('aria-label') !== want.title) root.setAttribute('aria-label', want.title);
   root.classList.remove(LOADING_OFF);
+  root.removeAttribute('aria-hidden');
 }
 
 function withKitStyles(fn: () => void): void {

@@ -60,20 +60,25 @@ export class PlayerDisplay {
   }
 
   /**
-   * The indicator is drawn in the next task, once the element has begun loading the programme asked
-   * for in this one: the frame that shows it must not come before that. A start that is over before
-   * then draws nothing.
+   * The indicator is drawn in the next task, and when a tap's start holds the screens back
+   * (StoreMirror), not before they follow: a frame drawn while the element loads takes its time from
+   * the start, so a start heard within that short while shows no loading text at all. A start that
+   * is over before the indicator is due draws nothing.
    */
   openLoading(): void {
     if (this.loadingShown) return;
     this.loadingShown = true;
     const mine = ++this.loadingTurn;
-    this.loadingTimer = setTimeout(() => {
-      this.loadingTimer = undefined;
+    const draw = () => {
       if (mine !== this.loadingTurn || this.loadingDrawn) return;
       this.loadingDrawn = true;
       // The screen stays usable under it: a slow or stalled programme can still be paused or skipped.
       this.indicator.showLoading(LOADING_TEXT, { blocking: false });
+    };
+    this.loadingTimer = setTimeout(() => {
+      this.loadingTimer = undefined;
+      if (this.store.afterRelease) this.store.afterRelease(draw);
+      else draw();
     }, 0);
   }
 

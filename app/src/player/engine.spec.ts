@@ -8,6 +8,7 @@ import { HISTORY_DELAY_MS, VERSION_CHECK_DELAY_MS, type AppDeps } from '@/app';
 import { programme, searchHit, topicProgramme } from '@/testing/factories';
 import { installTestApp, TEST_ARCHIVE, type TestApp } from '@/testing/app';
 import { toQueueEntry } from './queue';
+import { START_REDRAW_WAIT_MS } from './mirror';
 import { envelope, installFakeServer, type Answer } from '../../test/fakes/http';
 
 const START = Date.UTC(2026, 0, 1, 20, 0, 0);
@@ -181,12 +182,12 @@ describe('what a tap does first', () => {
     expect(h.loading).toEqual([]);
     expect(h.api).not.toHaveBeenCalled();
     await settle();
-    // the loading text is up from the next task; the history is asked for
-    expect(h.loading).toEqual(['show 加载中...']);
+    // the history is asked for; the loading text waits with the screens
     expect(h.api).toHaveBeenCalledWith('userapi', 'saveHistory', { type: 1, ikey: 13 });
     await vi.advanceTimersByTimeAsync(50);
     expect(h.audio.paused).toBe(false);
-    expect(h.loading).toEqual(['show 加载中...', 'hide']);
+    // heard within the wait: no loading text was ever drawn
+    expect(h.loading).toEqual([]);
     expect(h.store.state.audiodata.AudioId).toBe(13);
     expect(displays(h)).toEqual(PLAYING);
   });
@@ -784,17 +785,41 @@ describe('the loading text', () => {
     ['a pause', (h: Harness) => h.app.playAudio()],
     ['a stop', (h: Harness) => h.app.stopAudio()],
     ['a source that fails', (h: Harness) => h.audio.fail()],
-  ])('is taken down by %s before the media came', async (_name, act) => {
+  ])('is taken down by %s before the media came, or never drawn when that came first', async (_name, act) => {
+    for (const drawnFirst of [true, false]) {
+      const h = setup({ slowSource: true });
+      const list = homePage(11, 12);
+      seed(h, list);
+      await settle();
+      tapRow(h, list, 1);
+      await vi.advanceTimersByTimeAsync(drawnFirst ? START_REDRAW_WAIT_MS : 100);
+      expect(h.loading).toEqual(drawnFirst ? ['show 加载中...'] : []);
+      act(h);
+      await vi.advanceTimersByTimeAsync(START_REDRAW_WAIT_MS);
+      expect(h.loading).toEqual(drawnFirst ? ['show 加载中...', 'hide'] : []);
+    }
+  });
+
+  it('comes up when a tapped start is not heard within the wait, not before', async () => {
     const h = setup({ slowSource: true });
     const list = homePage(11, 12);
     seed(h, list);
     await settle();
     tapRow(h, list, 1);
+    await vi.advanceTimersByTimeAsync(START_REDRAW_WAIT_MS - 1);
+    expect(h.loading).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(h.loading).toEqual(['show 加载中...']);
+  });
+
+  it('comes up from the next task for a start that holds nothing back (the play button)', async () => {
+    const h = setup({ slowSource: true });
+    seed(h, homePage(11, 12));
+    await settle();
+    h.app.playAudio();
+    expect(h.loading).toEqual([]);
     await settle();
     expect(h.loading).toEqual(['show 加载中...']);
-    act(h);
-    await settle();
-    expect(h.loading).toEqual(['show 加载中...', 'hide']);
   });
 });
 

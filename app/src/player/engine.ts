@@ -307,8 +307,8 @@ export class PlaybackEngine extends ListenerOwner {
       prev: () => this.prev(),
       next: () => this.next(),
       pause: () => {
-        this.mirror.release();
         this.pauseAudio();
+        this.mirror.release();
       },
       ended: () => this.onEnded(),
       // Not shown and no change of state; only the loading indicator must not stay up for a source that failed.

@@ -1,9 +1,13 @@
 // The player's writes into the store, which screens draw from. When a tap starts a programme, the
 // audio must start before anything is redrawn: the writes then wait (the last value of each path
-// kept, in order) until the programme is heard or refused, or a short while at most.
+// kept, in order) until the programme is heard or refused, or a short while at most. The loading
+// text waits the same way (afterRelease), so a start that is heard within that while draws none.
 import type { AppStore } from '@/core/store';
 
-export type StoreWriter = Pick<AppStore, 'set'>;
+export type StoreWriter = Pick<AppStore, 'set'> & {
+  /** Runs `fn` once writes held back for a start reach the store; at once when none are held. */
+  afterRelease?: (fn: () => void) => void;
+};
 
 /** The longest a start keeps the screens waiting for its sound. */
 export const START_REDRAW_WAIT_MS = 300;
@@ -33,10 +37,10 @@ export class StoreMirror implements StoreWriter {
   }
 
   /** Runs `fn` once the waiting writes reached the store; at once when nothing waits. */
-  afterRelease(fn: () => void): void {
+  readonly afterRelease = (fn: () => void): void => {
     if (this.held) this.afterwards.push(fn);
     else fn();
-  }
+  };
 
   /** The waiting writes reach the store. */
   readonly release = (): void => {
