@@ -3,7 +3,9 @@
 // audio ranges), against the server on loopback only. Counts requests a second, errors, latency
 // percentiles, and how long a client waits for its first answer: each of the clients that connect at
 // the start, and clients that connect afresh while the load runs.
+import { fork } from 'node:child_process';
 import http from 'node:http';
+import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { homeListBody, keywordBody } from './answers.ts';
 import { percentile } from './common.ts';
@@ -160,17 +162,34 @@ function freshRequest(url: string, plan: LoadPlan): Promise<number> {
   });
 }
 
-export async function runLoad(plan: LoadPlan): Promise<LoadResult> {
-  const host = new URL(plan.url).hostname;
-  if (host !== '127.0.0.1' && host !== 'localhost' && host !== '::1') throw new Error(`the load figure runs against loopback only, not ${host}`);
+/** What one load process measured: raw latencies, so the parent can merge percentiles exactly. */
+export interface ShardResult {
+  requests: number;
+  errors: number;
+  failures: string[];
+  /** every answer's latency, ms, in the order answered */
+  latencies: number[];
+  /** when each of this process's clients got its first answer, ms after its start */
+  firstAnswers: number[];
+  mix: Record<string, number>;
+  byKind: Partial<Record<Kind, number[]>>;
+  seconds: number;
+}
+
+/**
+ * One load process's share: `connections` keep-alive clients sending the requests numbered
+ * shard, shard + shards, shard + 2·shards, … of the mix, so that the processes together send the
+ * same sequence one process would.
+ */
+export async function runShard(plan: LoadPlan, shard: number, shards: number): Promise<ShardResult> {
   let sequence = 0;
   let errors = 0;
   const failures: string[] = [];
   const mix: Record<string, number> = {};
   const byKind: Partial<Record<Kind, number[]>> = {};
+  const latencies: number[] = [];
   const firstAnswers: number[] = [];
   const answered = new WeakSet<object>();
-  const fresh: number[] = [];
   const started = performance.now();
 
   const options = {
@@ -181,14 +200,18 @@ export async function runLoad(plan: LoadPlan): Promise<LoadResult> {
     requests: [
       {
         setupRequest: (request: autocannon.Request, context: { kind?: Kind; sentAt?: number }) => {
-          const { kind, request: next } = mixRequest(plan, sequence++);
+          const { kind, request: next } = mixRequest(plan, shard + shards * sequence++);
           mix[kind] = (mix[kind] ?? 0) + 1;
           context.kind = kind;
           context.sentAt = performance.now();
           return { ...request, ...next };
         },
         onResponse: (status: number, body: string, context: { kind?: Kind; sentAt?: number }, headers?: Record<string, string | string[] | undefined>) => {
-          if (context.kind !== undefined && context.sentAt !== undefined) (byKind[context.kind] ??= []).push(performance.now() - context.sentAt);
+          if (context.kind !== undefined && context.sentAt !== undefined) {
+            const took = performance.now() - context.sentAt;
+            latencies.push(took);
+            (byKind[context.kind] ??= []).push(took);
+          }
           const failure = failureOf(status, body, headers ?? {});
           if (failure === null) return;
           errors++;
@@ -197,14 +220,60 @@ export async function runLoad(plan: LoadPlan): Promise<LoadResult> {
       },
     ],
   } as unknown as autocannon.Options;
-  const running = new Promise<autocannon.Result>((resolve, reject) => {
-    const instance = autocannon(options, (error, result) => (error ? reject(error) : resolve(result)));
+  const result = await new Promise<autocannon.Result>((resolve, reject) => {
+    const instance = autocannon(options, (error, res) => (error ? reject(error) : resolve(res)));
     instance.on('response', (client: object) => {
       if (answered.has(client)) return;
       answered.add(client);
       firstAnswers.push(performance.now() - started);
     });
   });
+  errors += result.errors + result.timeouts;
+  return {
+    requests: result.requests.total,
+    errors,
+    failures,
+    latencies,
+    firstAnswers,
+    mix,
+    byKind,
+    seconds: (performance.now() - started) / 1000,
+  };
+}
+
+/**
+ * How many processes send the load. One process's event loop reading 200 clients' answers (and
+ * checking each) is saturated long before the server is, and then its own queue is what the
+ * latencies measure; a few processes keep the load generator out of the figure.
+ */
+export const LOAD_PROCESSES = 4;
+
+function forkShard(plan: LoadPlan, shard: number, shards: number, connections: number): Promise<ShardResult> {
+  return new Promise((resolve, reject) => {
+    const child = fork(fileURLToPath(new URL('./load-shard.ts', import.meta.url)), [], {
+      execArgv: ['--import', 'tsx'],
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    });
+    let answer: ShardResult | undefined;
+    child.on('message', (message: ShardResult) => {
+      answer = message;
+      child.disconnect();
+    });
+    child.on('error', reject);
+    child.on('exit', (code) => (answer ? resolve(answer) : reject(new Error(`load process ${shard} exited with ${code} before its answer`))));
+    child.send({ plan: { ...plan, connections }, shard, shards });
+  });
+}
+
+export async function runLoad(plan: LoadPlan): Promise<LoadResult> {
+  const host = new URL(plan.url).hostname;
+  if (host !== '127.0.0.1' && host !== 'localhost' && host !== '::1') throw new Error(`the load figure runs against loopback only, not ${host}`);
+  const shards = Math.max(1, Math.min(LOAD_PROCESSES, plan.connections));
+  const share = (k: number) => Math.floor(plan.connections / shards) + (k < plan.connections % shards ? 1 : 0);
+  const fresh: number[] = [];
+  const freshFailures: string[] = [];
+  const started = performance.now();
+  const running = Promise.all(Array.from({ length: shards }, (_, k) => forkShard(plan, k, shards, share(k))));
 
   // Fresh clients, one every half second while the load runs (bounded by count as well as time).
   const freshLoop = (async () => {
@@ -214,24 +283,35 @@ export async function runLoad(plan: LoadPlan): Promise<LoadResult> {
       try {
         fresh.push(await freshRequest(plan.url, plan));
       } catch (error) {
-        errors++;
-        if (failures.length < 5) failures.push(`fresh client: ${(error as Error).message}`);
+        freshFailures.push(`fresh client: ${(error as Error).message}`);
       }
     }
   })();
 
-  const result = await running;
+  const parts = await running;
   await freshLoop;
-  errors += result.errors + result.timeouts;
+  const latencies = parts.flatMap((p) => p.latencies);
+  const firstAnswers = parts.flatMap((p) => p.firstAnswers);
   // clients that never got an answer waited the whole run
   while (firstAnswers.length < plan.connections) firstAnswers.push(plan.seconds * 1000);
+  const mix: Record<string, number> = {};
+  const byKind: Partial<Record<Kind, number[]>> = {};
+  for (const part of parts) {
+    for (const [kind, n] of Object.entries(part.mix)) mix[kind] = (mix[kind] ?? 0) + n;
+    for (const [kind, times] of Object.entries(part.byKind) as [Kind, number[]][]) {
+      const all = (byKind[kind] ??= []);
+      for (const t of times) all.push(t);
+    }
+  }
+  const requests = parts.reduce((s, p) => s + p.requests, 0);
+  const seconds = Math.max(...parts.map((p) => p.seconds));
   return {
-    requestsPerSecond: result.requests.average,
-    requests: result.requests.total,
-    errors,
-    failures,
-    p50: result.latency.p50,
-    p99: result.latency.p99,
+    requestsPerSecond: requests / seconds,
+    requests,
+    errors: parts.reduce((s, p) => s + p.errors, 0) + freshFailures.length,
+    failures: [...parts.flatMap((p) => p.failures), ...freshFailures].slice(0, 5),
+    p50: percentile(latencies, 50),
+    p99: percentile(latencies, 99),
     firstAnswerP99: percentile(firstAnswers, 99),
     firstAnswerMax: Math.max(...firstAnswers),
     freshP50: percentile(fresh, 50),
