@@ -124,7 +124,7 @@ describe('home tab', () => {
     const hooks = new PageHooks();
     const wrapper = mount(HomePage, { global: { provide: { [PAGE_HOOKS as symbol]: hooks } } });
     expect(rowIds(wrapper)).toHaveLength(100);
-    expect(wrapper.find('.yx-home__loading').exists()).toBe(false);
+    expect(wrapper.find('.loading').exists()).toBe(false);
     hooks.run('load', {});
     hooks.run('show');
     hooks.run('ready');
@@ -175,8 +175,8 @@ describe('home tab', () => {
     await flushPromises();
     expect([spinner().exists(), rowIds(wrapper).length]).toEqual([false, 100]);
     // the answer's total (300) is kept with the list, not shown
-    expect(wrapper.get('.yx-home__res-bar h2').text()).toBe('资源');
-    expect(wrapper.get('.yx-home__res-bar').text()).not.toMatch(/\d/);
+    expect(wrapper.get('.res-bar h2').text()).toBe('资源');
+    expect(wrapper.get('.res-bar').text()).not.toMatch(/\d/);
   });
 
   it('a programme the user started before the first answer keeps playing; the home list does not replace it', async () => {
