@@ -4,9 +4,6 @@ import { fileURLToPath } from 'node:url';
 import { rpxPlugin, rpxTemplateTransform } from './build/rpx.ts';
 import { vantIconsWithoutFont } from './build/vant-icons.ts';
 import { eagerCompileHints } from './build/compile-hints.ts';
-import { preloadPageChunk } from './build/preload-page.ts';
-
-const isHomeTab = (id: string) => id.endsWith('/src/pages/index/index.vue');
 
 export default defineConfig({
   // Absolute picture paths name files of public/ and stay as written.
@@ -17,9 +14,7 @@ export default defineConfig({
       features: { optionsAPI: false },
     }),
     vantIconsWithoutFont(),
-    // the home tab is what a launch with a stored sign-in draws first, and draws whole
-    preloadPageChunk(isHomeTab),
-    eagerCompileHints(isHomeTab),
+    eagerCompileHints(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpxPlugin()] } },

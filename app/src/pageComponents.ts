@@ -1,5 +1,7 @@
 // Page path → component. Every page is its own chunk, loaded the first time it opens, except the
-// entry page: every launch opens it first, so it comes with the start-up code and is drawn at once.
+// entry page and the home tab: every launch opens the entry page first, and a launch with a stored
+// sign-in goes straight on to the home tab, so both come with the start-up code (one file of code
+// and one of styles to fetch before the first request goes out, rather than a score of them).
 // Paths without a file yet get the generic placeholder page.
 import type { Component } from 'vue';
 import { normalisePath } from '@/platform/nav';
@@ -16,8 +18,8 @@ export interface PageModule {
 
 type Loader = () => Promise<PageModule>;
 
-const files = import.meta.glob<PageModule>(['./pages/**/*.vue', '!./pages/index/init.vue']);
-const bundled = import.meta.glob<PageModule>('./pages/index/init.vue', { eager: true });
+const files = import.meta.glob<PageModule>(['./pages/**/*.vue', '!./pages/index/init.vue', '!./pages/index/index.vue']);
+const bundled = import.meta.glob<PageModule>(['./pages/index/init.vue', './pages/index/index.vue'], { eager: true });
 const placeholder: Loader = () => import('@/components/placeholder/PlaceholderPage.vue');
 
 // Paths outside the area/page pattern (the kit's own pages, such as the avatar cropper, are one word)
@@ -32,7 +34,7 @@ export function pageLoader(path: string): Loader {
   return files[fileOf(path)] ?? placeholder;
 }
 
-/** A page whose code came with the start-up code, to be drawn without waiting for a chunk. */
+/** A page whose code came with the start-up code, drawn without waiting for a chunk. */
 export function bundledPage(path: string): PageModule | undefined {
   return bundled[fileOf(path)];
 }
