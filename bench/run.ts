@@ -20,6 +20,8 @@ import { namedFiles, warmWorkers, type Ask } from './warm.ts';
 
 const ARCHIVE_SIZE = QUICK ? 2000 : 100_000;
 const REPS = QUICK ? 3 : 7;
+/** A tap is over in tens of milliseconds, where a busy moment of the machine weighs most: more runs. */
+const TAP_REPS = QUICK ? 3 : 15;
 const LOAD_CLIENTS = 200;
 const LOAD_SECONDS = QUICK ? 10 : 60;
 const LOAD_USERS = 8;
@@ -232,7 +234,7 @@ async function main(): Promise<void> {
       const app: number[] = [];
       const floor: number[] = [];
       await warm();
-      for (let i = 0; i < REPS; i++) {
+      for (let i = 0; i < TAP_REPS; i++) {
         await rewarm();
         floor.push(await rep('floor tap', () => tapFloor(server, user, src, warmSrc)));
         app.push(await rep('app tap', () => tapApp(server, user)));
@@ -304,7 +306,7 @@ async function main(): Promise<void> {
   }
 
   printTable(
-    `云岫 benchmarks: ${ARCHIVE_SIZE} programmes, Chromium 375×812, CPU ${CPU_SLOWDOWN}× slower, medians of ${REPS} runs${QUICK ? ' (quick mode)' : ''}`,
+    `云岫 benchmarks: ${ARCHIVE_SIZE} programmes, Chromium 375×812, CPU ${CPU_SLOWDOWN}× slower, medians of ${REPS} runs (the tap: ${TAP_REPS})${QUICK ? ' (quick mode)' : ''}`,
     rows,
   );
   console.log(`\ntook ${((Date.now() - started) / 1000).toFixed(0)} s`);
