@@ -372,12 +372,12 @@ describe('listening', () => {
       const tapped = Date.now();
       await row(page, pick).tap();
       const loading = await visibleText(page, '加载中...', 2000);
-      const shownAfter = Date.now() - tapped;
       const before = await audio(page);
       assert.ok(!before || before.currentTime === 0, 'nothing is heard yet while the loading text shows');
       await screenshot(page, 'listening-loading');
-      // still up while the answer is held back
-      await page.waitForTimeout(Math.max(0, DELAY_MS - 1000 - shownAfter));
+      // still up while the answer is held back: looked at a second before it comes (the screenshot
+      // and its checks above take their own time)
+      await page.waitForTimeout(Math.max(0, DELAY_MS - 1000 - (Date.now() - tapped)));
       assert.equal(await loading.isVisible(), true, 'the loading text stays while the audio has not come');
       await hears(page, pick);
       await loading.waitFor({ state: 'hidden', timeout: 5000 });
