@@ -4,11 +4,11 @@
 // percentiles, and how long a client waits for its first answer: each of the clients that connect at
 // the start, and clients that connect afresh while the load runs.
 import { fork } from 'node:child_process';
-import http from 'node:http';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { homeListBody, keywordBody } from './answers.ts';
 import { percentile } from './common.ts';
+import { askOnFreshConnection } from './warm.ts';
 
 export interface LoadPlan {
   /** the server, on loopback */
@@ -142,26 +142,6 @@ function failureOf(status: number, body: string | undefined, headers: Record<str
   }
 }
 
-/** One fresh connection (no keep-alive): the time until its whole first answer has arrived. */
-function freshRequest(url: string, plan: LoadPlan): Promise<number> {
-  const started = performance.now();
-  return new Promise((resolve, reject) => {
-    const body = homeBody(0);
-    const req = http.request(
-      `${url}/api/search/list`,
-      { method: 'POST', agent: false, headers: { token: plan.tokens[0], 'content-type': 'application/json', 'accept-encoding': ACCEPT }, timeout: 30_000 },
-      (res) => {
-        res.resume();
-        res.on('end', () => resolve(performance.now() - started));
-        res.on('error', reject);
-      },
-    );
-    req.on('timeout', () => req.destroy(new Error('timed out')));
-    req.on('error', reject);
-    req.end(body);
-  });
-}
-
 /** What one load process measured: raw latencies, so the parent can merge percentiles exactly. */
 export interface ShardResult {
   requests: number;
@@ -281,7 +261,7 @@ export async function runLoad(plan: LoadPlan): Promise<LoadResult> {
     for (let i = 0; i < plan.seconds * 2 && performance.now() < end; i++) {
       await new Promise((r) => setTimeout(r, 500));
       try {
-        fresh.push(await freshRequest(plan.url, plan));
+        fresh.push(await askOnFreshConnection(plan.url, plan.tokens[0], { method: 'POST', path: '/api/search/list', body: homeBody(0) }));
       } catch (error) {
         freshFailures.push(`fresh client: ${(error as Error).message}`);
       }

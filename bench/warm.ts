@@ -13,8 +13,12 @@ export interface Ask {
   body?: string;
 }
 
-/** One ask on a connection of its own (each new connection goes to the next worker in turn). */
-function askOnce(base: string, token: string, ask: Ask): Promise<void> {
+/**
+ * One ask on a connection of its own (each new connection goes to the next worker in turn), read to
+ * its end; answers how long that took, ms.
+ */
+export function askOnFreshConnection(base: string, token: string, ask: Ask): Promise<number> {
+  const started = performance.now();
   return new Promise((resolve, reject) => {
     const req = http.request(`${base}${ask.path}`, {
       method: ask.method,
@@ -23,7 +27,7 @@ function askOnce(base: string, token: string, ask: Ask): Promise<void> {
       timeout: 30_000,
     }, (res) => {
       res.resume();
-      res.on('end', resolve);
+      res.on('end', () => resolve(performance.now() - started));
       res.on('error', reject);
     });
     req.on('timeout', () => req.destroy(new Error('timed out')));
@@ -45,6 +49,6 @@ export function namedFiles(siteDir: string, page: string): string[] {
  */
 export async function warmWorkers(base: string, token: string, asks: Ask[], rounds = 2, settleMs = 1500): Promise<void> {
   const times = rounds * Math.min(8, availableParallelism());
-  for (let i = 0; i < times; i++) await Promise.all(asks.map((ask) => askOnce(base, token, ask)));
+  for (let i = 0; i < times; i++) await Promise.all(asks.map((ask) => askOnFreshConnection(base, token, ask)));
   await new Promise((r) => setTimeout(r, settleMs));
 }
