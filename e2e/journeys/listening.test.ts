@@ -36,17 +36,29 @@ async function homePage(user: SignedUpUser, showtype = 0, page = 1): Promise<Hit
 }
 
 /**
- * Remembers every media element the app starts, so a journey can read the one that plays whether
- * or not it is attached to the document.
+ * Remembers the media element the app hands a source or starts, so a journey can read the one that
+ * plays whether or not it is attached to the document.
  */
 async function probeAudio(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const w = window as unknown as { __media?: HTMLMediaElement };
-    const play = HTMLMediaElement.prototype.play;
-    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+    const proto = HTMLMediaElement.prototype;
+    const play = proto.play;
+    proto.play = function (this: HTMLMediaElement) {
       w.__media = this;
       return play.call(this);
     };
+    const src = Object.getOwnPropertyDescriptor(proto, 'src');
+    if (src?.set) {
+      const set = src.set;
+      Object.defineProperty(proto, 'src', {
+        ...src,
+        set(this: HTMLMediaElement, value: string) {
+          w.__media = this;
+          set.call(this, value);
+        },
+      });
+    }
   });
 }
 

@@ -302,11 +302,10 @@ let service: AudioService | undefined;
 /** The app's one background audio service, created on first use and never released. */
 export function getAudioService(): AudioService {
   if (!service) {
-    const el = new Audio();
-    // In the document (hidden, no controls) so developer tools and browser journeys can find it.
-    el.hidden = true;
-    document.body?.appendChild(el);
-    service = new HtmlAudioService(el);
+    // Kept out of the document: an element in it restyles itself and its built-in controls at each
+    // new source and each start or pause, and after a tap the browser holds the element's loading
+    // back until the frame that restyling asks for is drawn.
+    service = new HtmlAudioService(new Audio());
   }
   return service;
 }
