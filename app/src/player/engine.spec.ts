@@ -182,10 +182,11 @@ describe('what a tap does first', () => {
     expect(h.loading).toEqual([]);
     expect(h.api).not.toHaveBeenCalled();
     await settle();
-    // the history is asked for; the loading text waits with the screens
-    expect(h.api).toHaveBeenCalledWith('userapi', 'saveHistory', { type: 1, ikey: 13 });
+    // the history and the loading text wait with the screens
+    expect(h.api).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(50);
     expect(h.audio.paused).toBe(false);
+    expect(h.api.mock.calls).toEqual([['userapi', 'saveHistory', { type: 1, ikey: 13 }]]);
     // heard within the wait: no loading text was ever drawn
     expect(h.loading).toEqual([]);
     expect(h.store.state.audiodata.AudioId).toBe(13);
@@ -728,6 +729,21 @@ describe('account and server', () => {
     expect(httpGet).toHaveBeenCalledTimes(1);
     expect(httpGet).toHaveBeenCalledWith(`${TEST_ARCHIVE}${EndpointTable.config.getConfig.path}`);
     expect(h.modals).toEqual(shown ? [{ title: '更新提示', content: '有新版本了!可以去更新~', cancelText: '取消', confirmText: '确定' }] : []);
+  });
+
+  it('the history of the first programme, falling due while a tap starts another, waits until that one is heard', async () => {
+    const h = setup({ slowSource: true }, { startedDelayMs: HISTORY_DELAY_MS });
+    const list = homePage(11, 12);
+    seed(h, list);
+    await vi.advanceTimersByTimeAsync(HISTORY_DELAY_MS - 100);
+    h.api.mockClear();
+    tapRow(h, list, 1);
+    await vi.advanceTimersByTimeAsync(150);
+    expect(h.api).not.toHaveBeenCalled();
+    h.audio.dataArrives();
+    expect(h.api.mock.calls).toEqual([['userapi', 'saveHistory', { type: 1, ikey: 11 }]]);
+    await vi.advanceTimersByTimeAsync(HISTORY_DELAY_MS);
+    expect(h.api.mock.calls.map((c) => c[2])).toEqual([{ type: 1, ikey: 11 }, { type: 1, ikey: 12 }]);
   });
 
   it('the launch check that falls due while a tap starts a programme waits until it is heard', async () => {

@@ -335,10 +335,13 @@ export class PlaybackEngine extends ListenerOwner {
 
   // ---------------------------------------------------------------- helpers
 
-  /** Recorded later: the request must not hold up the element's start. Once per start, still. */
+  /**
+   * Recorded later: the request must not hold up the element's start. When it falls due while a
+   * tap is starting another programme, it waits until that one is heard too. Once per start, still.
+   */
   private recordStart(id: Id | string): void {
     const told = this.deps.onStarted;
-    if (told) setTimeout(() => told(id), this.deps.startedDelayMs ?? 0);
+    if (told) setTimeout(() => this.mirror.afterRelease(() => told(id)), this.deps.startedDelayMs ?? 0);
   }
 
   private step(delta: number, callback: Callback): void {
