@@ -233,7 +233,9 @@ async function main(): Promise<void> {
       if (!src || !warmSrc) throw new Error('the first page of the archive has no playable row to tap');
       const app: number[] = [];
       const floor: number[] = [];
-      await warm();
+      // the two programmes both sides load, so neither finds its audio on a worker serving media for the first time
+      const media = [warmSrc, src].map((url): Ask => ({ method: 'GET', path: new URL(url).pathname }));
+      await warmWorkers(server.url, user.token, [...files, ...media]);
       for (let i = 0; i < TAP_REPS; i++) {
         await rewarm();
         floor.push(await rep('floor tap', () => tapFloor(server, user, src, warmSrc)));
