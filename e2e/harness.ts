@@ -522,8 +522,21 @@ export async function waitForStack(page: Page, predicate: (paths: string[]) => b
       return predicate(last) ? last : undefined;
     }, timeoutMs);
   } catch {
-    throw new Error(`page stack never matched; last seen: ${JSON.stringify(last)}`);
+    throw new Error(`page stack never matched; last seen: ${JSON.stringify(last)}${await shownMessages(page)}`);
   }
+}
+
+/** The texts of toasts and dialogs on show, for a failure message (empty when none). */
+async function shownMessages(page: Page): Promise<string> {
+  const texts = await page
+    .evaluate(() =>
+      [...document.querySelectorAll('.van-toast, .van-dialog, [role="dialog"], [role="alert"]')]
+        .filter((el) => el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden' && !el.closest('[aria-hidden="true"]'))
+        .map((el) => (el.textContent ?? '').trim())
+        .filter(Boolean),
+    )
+    .catch(() => [] as string[]);
+  return texts.length ? `; on show: ${JSON.stringify(texts)}` : '';
 }
 
 /** Waits until the stack is exactly `paths` (bottom first). */

@@ -280,6 +280,8 @@ describe('profile', () => {
       assert.ok(swiped.x < pinched.x - 20 && swiped.y < pinched.y - 10, 'the picture follows the finger');
 
       const answered = b.page.waitForResponse((r) => new URL(r.url()).pathname === '/api/user/setavatar');
+      // Should a later step fail first, its error is the one reported, not this wait's at closing.
+      answered.catch(() => undefined);
       await topPage(b.page).locator('[data-action="confirm"]').tap();
       await waitForTop(b.page, EDIT);
 
