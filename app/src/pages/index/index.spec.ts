@@ -5,6 +5,8 @@ const fake = vi.hoisted(() => ({
   api: vi.fn(),
   navigateTo: vi.fn(),
   seen: false,
+  /** While set, what waits for a paint waits here instead. */
+  heldPaints: undefined as (() => void)[] | undefined,
 }));
 
 vi.mock('@/core/api', () => ({ api: fake.api }));
@@ -17,7 +19,7 @@ vi.mock('@/platform/nav', async (importOriginal) => ({
 // frames come at once here: what waits for a paint runs before the test looks
 vi.mock('@/platform/frame', () => ({
   nextFrame: (fn: () => void) => void Promise.resolve().then(fn),
-  afterPaint: (fn: () => void) => void Promise.resolve().then(fn),
+  afterPaint: (fn: () => void) => void (fake.heldPaints ? fake.heldPaints.push(fn) : Promise.resolve().then(fn)),
 }));
 
 import { PAGE_HOOKS, PageHooks } from '@/platform/page';
@@ -38,6 +40,7 @@ const searches = () => fake.api.mock.calls.filter((c) => c[1] === 'search').map(
 beforeEach(() => {
   failSearch = false;
   fake.seen = false;
+  fake.heldPaints = undefined;
   fake.api.mockReset();
   fake.navigateTo.mockReset();
   fake.api.mockImplementation(async (group: string, name: string, params: Record<string, unknown>) => {
@@ -245,6 +248,26 @@ describe('home tab', () => {
     await settle();
     expect(sources().filter((src) => src === '/media/8.mp3')).toHaveLength(1);
     expect(heard()).toBe('/media/8.mp3');
+  });
+
+  it.each([
+    ['the first row', 0, '/media/1.mp3'],
+    ['another row', 4, '/media/5.mp3'],
+  ])('%s tapped before the silent first load has run plays at once', async (_, index, src) => {
+    fake.heldPaints = [];
+    const { wrapper } = await openHome();
+    expect(t.player.audioService).toBeUndefined();
+    await wrapper.findAll('[data-row]')[index].trigger('click');
+    await settle();
+    expect(heard()).toBe(src);
+    expect(t.current()?.id).toBe(index + 1);
+    // the silent load came first, as it would have: the first programme is in the history too
+    expect(t.calls('saveHistory').map((c) => c.ikey)).toContain(1);
+    // the paint it was waiting for comes later and changes nothing
+    for (const fn of fake.heldPaints.splice(0)) fn();
+    await settle();
+    expect(heard()).toBe(src);
+    expect(sources().at(-1)).toBe(src);
   });
 
   it('a row of another page joins the queue and plays', async () => {
