@@ -262,7 +262,7 @@ describe('home tab', () => {
     expect(heard()).toBe(src);
     expect(t.current()?.id).toBe(index + 1);
     // the silent load came first, as it would have: the first programme is in the history too
-    expect(t.calls('saveHistory').map((c) => c.ikey)).toContain(1);
+    expect(t.calls('saveHistory').map((c) => c?.ikey)).toContain(1);
     // the paint it was waiting for comes later and changes nothing
     for (const fn of fake.heldPaints.splice(0)) fn();
     await settle();
