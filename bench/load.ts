@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { homeListBody, keywordBody } from './answers.ts';
 import { percentile } from './common.ts';
-import { askOnFreshConnection } from './warm.ts';
+import { ACCEPT_ENCODING, askOnFreshConnection } from './warm.ts';
 
 export interface LoadPlan {
   /** the server, on loopback */
@@ -59,7 +59,6 @@ const MIX: [Kind, number][] = [
   ['favouritesRead', 6], ['historyRead', 6], ['favouriteWrite', 4], ['historyWrite', 6], ['media', 8],
 ];
 
-const ACCEPT = 'gzip, deflate, br';
 const RANGE_BYTES = 64 * 1024;
 
 /** A fixed sequence, so every run sends the same requests in the same order. */
@@ -89,12 +88,12 @@ export function mixRequest(plan: LoadPlan, n: number): { kind: Kind; request: Re
     }
   }
   const token = pick(plan.tokens, n);
-  const get = (path: string): Request => ({ method: 'GET', path, headers: { token, 'accept-encoding': ACCEPT } });
+  const get = (path: string): Request => ({ method: 'GET', path, headers: { token, 'accept-encoding': ACCEPT_ENCODING } });
   const post = (path: string, body: string): Request => ({
     method: 'POST',
     path,
     body,
-    headers: { token, 'accept-encoding': ACCEPT, 'content-type': 'application/json' },
+    headers: { token, 'accept-encoding': ACCEPT_ENCODING, 'content-type': 'application/json' },
   });
   const programme = pick(plan.programmeIds, n + 7);
   switch (kind) {

@@ -7,6 +7,9 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { availableParallelism } from 'node:os';
 
+/** What the benchmarks' own clients accept, as a browser would. */
+export const ACCEPT_ENCODING = 'gzip, deflate, br';
+
 export interface Ask {
   method: 'GET' | 'POST';
   path: string;
@@ -23,7 +26,7 @@ export function askOnFreshConnection(base: string, token: string, ask: Ask): Pro
     const req = http.request(`${base}${ask.path}`, {
       method: ask.method,
       agent: false,
-      headers: { token, 'accept-encoding': 'gzip, deflate, br', ...(ask.body ? { 'content-type': 'application/json' } : {}) },
+      headers: { token, 'accept-encoding': ACCEPT_ENCODING, ...(ask.body ? { 'content-type': 'application/json' } : {}) },
       timeout: 30_000,
     }, (res) => {
       res.resume();
