@@ -99,7 +99,7 @@ export class SmsCodes {
         .prepare('INSERT INTO sms_codes (phone, purpose, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
         .run(phone, purpose, codeHash(phone, purpose, code).toString('hex'), at, at + CODE_LIFETIME_MS);
       this.db.prepare('DELETE FROM sms_codes WHERE expires_at <= ?').run(at - RESEND_INTERVAL_MS);
-    })();
+    }).immediate();
     this.outbox?.set(phone, code);
   }
 

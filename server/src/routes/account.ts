@@ -137,7 +137,7 @@ function replacePassword(ctx: AccountContext, user: accounts.UserRow, hash: stri
     accounts.updatePassword(ctx.db, user.id, hash);
     accounts.clearPasswordFailures(ctx.db, user.phone);
     revokeAllTokens(ctx.db, user.id);
-  })();
+  }).immediate();
 }
 
 /**
@@ -242,7 +242,7 @@ export default function register(app: FastifyInstance, ctx: AccountContext): voi
       sms.consume(codeId);
       spendCaptcha(db, request.body.captcha_key);
       return issueToken(db, user.id, now);
-    })();
+    }).immediate();
     return ok(userInfo(ctx, user, token));
   });
 
@@ -280,7 +280,7 @@ export default function register(app: FastifyInstance, ctx: AccountContext): voi
         spendCaptcha(db, request.body.captcha_key);
         const id = accounts.insertUser(db, phone, hash, now());
         return accounts.findUserById(db, id);
-      })();
+      }).immediate();
       return ok(user === undefined ? null : userInfo(ctx, user));
     },
   );
@@ -320,7 +320,7 @@ export default function register(app: FastifyInstance, ctx: AccountContext): voi
     const key = db.transaction(() => {
       sms.consume(codeId);
       return issuePhoneKey(db, user.id, now);
-    })();
+    }).immediate();
     return ok({ key });
   });
 
@@ -357,7 +357,7 @@ export default function register(app: FastifyInstance, ctx: AccountContext): voi
       accounts.updatePhone(db, user.id, newPhone);
       // The device that made the change stays signed in; every other sign-in of the account ends.
       revokeOtherTokens(db, user.id, tokenOf(request));
-    })();
+    }).immediate();
     return ok(null);
   });
 
@@ -403,7 +403,7 @@ export default function register(app: FastifyInstance, ctx: AccountContext): voi
       sms.consume(codeId);
       accounts.clearPasswordFailures(db, phone);
       accounts.deleteUser(db, user.id);
-    })();
+    }).immediate();
     dropAvatarFile(ctx, user.avatar);
     return ok(null);
   });
