@@ -139,14 +139,19 @@ describe('limits per client and per phone', () => {
     expect(answers.find((a) => a.code !== 20000)?.message).toBe('获取图形验证码过于频繁，请稍后再试');
   });
 
-  it('sends one phone at most ten codes a day', async () => {
-    const t = await start({ settings: { limits } });
+  it('sends one phone at most ten codes a day asked from one address, and thirty from all', async () => {
+    const t = await start({ settings: { limits: { ...limits, codesPerPhonePerDayAll: 30 } } });
     const phone = freshPhone();
-    for (let i = 0; i < 10; i++) {
-      expect((await sendFrom(t, `203.0.113.${i}`, phone)).code).toBe(20000);
-      t.advance(61_000);
+    const capped = '该手机号今日获取验证码次数已达上限，请明天再试';
+    for (const address of ['203.0.113.1', '203.0.113.2', '203.0.113.3']) {
+      for (let i = 0; i < 10; i++) {
+        expect((await sendFrom(t, address, phone)).code).toBe(20000);
+        t.advance(61_000);
+      }
+      expect((await sendFrom(t, address, phone)).message).toBe(capped);
     }
-    expect((await sendFrom(t, '203.0.113.99', phone)).message).toBe('该手机号今日获取验证码次数已达上限，请明天再试');
+    // Thirty in all: a fourth address is refused too.
+    expect((await sendFrom(t, '203.0.113.99', phone)).message).toBe(capped);
     t.advance(24 * 60 * 60 * 1000);
     expect((await sendFrom(t, '203.0.113.99', phone)).code).toBe(20000);
   });

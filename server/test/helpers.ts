@@ -42,7 +42,14 @@ export function sharedMediaDir(): string {
   return dir;
 }
 
-export const RELAXED_LIMITS = { sendCodePerClient: 100_000, captchaPerClient: 100_000, codesPerPhonePerDay: 100_000 };
+export const RELAXED_LIMITS = {
+  sendCodePerClient: 100_000,
+  captchaPerClient: 100_000,
+  codesPerPhonePerDay: 100_000,
+  codesPerPhonePerDayAll: 100_000,
+  passwordChecksPerClient: 100_000,
+  avatarUploadsPerMinute: 100_000,
+};
 
 /** Sent by the console sender to nowhere, so test output stays readable. */
 const silentSender: SmsSender = { async send() {} };
