@@ -80,7 +80,6 @@ async function runPrimary(settings: Settings): Promise<void> {
   const pending = new Set<NodeJS.Timeout>();
   let stopping = false;
   let exitCode = 0;
-  let announced = false;
   /** Every worker of the first start has listened: from then on a dying worker is replaced. */
   let serving = false;
   const firstListening = new Set<Worker>();
@@ -100,10 +99,10 @@ async function runPrimary(settings: Settings): Promise<void> {
       console.log(`云岫 server: worker ${worker.process.pid} started and serving`);
       return;
     }
+    // Announced once every worker of the first start listens: the first start is over.
     firstListening.add(worker);
-    if (firstListening.size === settings.workers) serving = true;
-    if (announced) return;
-    announced = true;
+    if (firstListening.size < settings.workers) return;
+    serving = true;
     announce(settings, message.listening, settings.workers);
   });
   cluster.on('exit', (worker, code, signal) => {

@@ -1,24 +1,14 @@
 // What a hostile client tries against the server, kept as tests: parallel password guesses, costly
 // requests that should be refused cheaply, floods from one address, loose body types, framework errors
 // outside the envelope, and a database held by another process.
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { UserInfo } from '@yunxiu/contract';
 import { hashPassword } from '../src/auth/passwords.ts';
-import { freshPhone, get, post, requestCode, signUp, solvedCaptcha, testServer, type TestServer, type TestServerOptions } from './helpers.ts';
+import { freshPhone, get, post, requestCode, signUp, solvedCaptcha, serversPerTest, type TestServer } from './helpers.ts';
 
-let servers: TestServer[] = [];
-afterEach(async () => {
-  await Promise.all(servers.map((s) => s.cleanup()));
-  servers = [];
-});
-
-async function start(opts: TestServerOptions = {}): Promise<TestServer> {
-  const t = await testServer(opts);
-  servers.push(t);
-  return t;
-}
+const start = serversPerTest();
 
 const LOCKED = '密码错误次数过多，请15分钟后再试';
 

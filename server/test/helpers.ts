@@ -107,6 +107,20 @@ export function useTestServer(per: 'each' | 'all', opts: TestServerOptions = {})
   });
 }
 
+/** A starter of test servers for a file that starts them as it goes; each is cleaned up after its test. */
+export function serversPerTest(): (opts?: TestServerOptions) => Promise<TestServer> {
+  let servers: TestServer[] = [];
+  afterEach(async () => {
+    await Promise.all(servers.map((s) => s.cleanup()));
+    servers = [];
+  });
+  return async (opts = {}) => {
+    const t = await testServer(opts);
+    servers.push(t);
+    return t;
+  };
+}
+
 /** Sends a request and answers its decoded JSON body; fails loudly when the body is not JSON. */
 export async function call<T = unknown>(server: FastifyInstance, options: InjectOptions): Promise<ServerEnvelope<T>> {
   const response = await server.inject(options);
