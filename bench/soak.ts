@@ -196,7 +196,7 @@ async function prepare(server: ServerHandle): Promise<Plan> {
     if (sheet.code !== 20000) throw new Error(`making a song sheet failed: ${JSON.stringify(sheet).slice(0, 200)}`);
     users.push({ token: user.token, sheet: sheet.data.id });
   }
-  const first = await server.call<{ list: { act_name?: string; playurl?: string }[] }>('POST', '/api/search/list', homeListBody(1, 0), users[0].token);
+  const first = await server.call<{ list: { act_name?: string; playurl?: string }[] }>('POST', '/api/search/list', homeListBody(1, 0) as Record<string, unknown>, users[0].token);
   const list = first.data.list ?? [];
   const three = new Set<string>();
   for (const p of list) {
