@@ -50,18 +50,14 @@ export const TOO_MANY_CHECKS = '密码验证过于频繁，请稍后再试';
 /**
  * Bounds the hashes computed at once (each holds a thread of the pool that file reads share) and how
  * many may wait, per client: a request beyond its client's share is refused at once rather than queued
- * without end. One client runs at most all slots but one (when there are two or more), so another
- * client's request starts at once; free slots go to the waiting clients in turn, so a client waits
- * behind its own requests, never behind a crowd of another's.
+ * without end. Free slots go to the waiting clients in turn, so a client waits behind its own requests,
+ * never behind a crowd of another's.
  */
 export class HashQueue {
   private running = 0;
-  /** Slots each client holds. */
-  private readonly runningBy = new Map<string, number>();
   /** Waiting requests by client, in the order the clients' turns come. */
   private readonly waiting = new Map<string, Set<() => void>>();
   private waitingTotal = 0;
-  private readonly perClient: number;
 
   constructor(
     private readonly concurrency: number,
@@ -69,41 +65,26 @@ export class HashQueue {
     private readonly queueLength: number,
     /** Requests all clients together may have waiting (at least one client's share). */
     private readonly totalQueueLength: number = queueLength,
-  ) {
-    this.perClient = Math.max(1, concurrency - 1);
-  }
-
-  private mayStart(client: string): boolean {
-    return this.running < this.concurrency && (this.runningBy.get(client) ?? 0) < this.perClient;
-  }
-
-  private take(client: string): () => void {
-    this.running += 1;
-    this.runningBy.set(client, (this.runningBy.get(client) ?? 0) + 1);
-    return once(() => {
-      this.running -= 1;
-      const left = (this.runningBy.get(client) ?? 1) - 1;
-      if (left === 0) this.runningBy.delete(client);
-      else this.runningBy.set(client, left);
-      this.next();
-    });
-  }
+  ) {}
 
   /**
    * Takes a place synchronously (or refuses); `started` settles when the place has a free slot. Call
    * `release` when done, or to give the place back before it started.
    */
   enter(client = ''): { started: Promise<void>; release(): void } {
+    if (this.running < this.concurrency) {
+      this.running += 1;
+      return { started: Promise.resolve(), release: once(() => this.next()) };
+    }
     const queued = this.waiting.get(client);
-    if (queued === undefined && this.mayStart(client)) return { started: Promise.resolve(), release: this.take(client) };
     if ((queued?.size ?? 0) >= this.queueLength || this.waitingTotal >= Math.max(this.totalQueueLength, this.queueLength)) {
       throw new ApiError(BUSY_TRY_LATER);
     }
     let start = () => {};
     const started = new Promise<void>((resolve) => (start = resolve));
-    let releaseSlot: (() => void) | null = null;
+    let running = false;
     const begin = () => {
-      releaseSlot = this.take(client);
+      running = true;
       start();
     };
     const list = queued ?? new Set();
@@ -113,8 +94,8 @@ export class HashQueue {
     return {
       started,
       release: once(() => {
-        if (releaseSlot !== null) {
-          releaseSlot();
+        if (running) {
+          this.next();
           return;
         }
         // Given back while waiting: it leaves the line.
@@ -125,25 +106,26 @@ export class HashQueue {
     };
   }
 
-  /** Slots came free: the waiting clients, in turn, start their oldest requests while they may. */
+  /** A slot came free: the client whose turn it is starts its oldest request. */
   private next(): void {
-    for (const [client, list] of this.waiting) {
-      if (this.running >= this.concurrency) return;
-      if (!this.mayStart(client)) continue;
-      const begin = list.values().next().value!;
-      list.delete(begin);
-      this.waiting.delete(client);
-      // To the back of the line, with what it still has waiting.
-      if (list.size > 0) this.waiting.set(client, list);
-      this.waitingTotal -= 1;
-      begin();
+    const turn = this.waiting.entries().next();
+    if (turn.done) {
+      this.running -= 1;
       return;
     }
+    const [client, list] = turn.value;
+    const begin = list.values().next().value!;
+    list.delete(begin);
+    this.waiting.delete(client);
+    // To the back of the line, with what it still has waiting.
+    if (list.size > 0) this.waiting.set(client, list);
+    this.waitingTotal -= 1;
+    begin();
   }
 
   /** Requests running and waiting (it must fall back to none when the load ends). */
   get size(): { running: number; waiting: number; clients: number } {
-    return { running: this.running, waiting: this.waitingTotal, clients: this.waiting.size + this.runningBy.size };
+    return { running: this.running, waiting: this.waitingTotal, clients: this.waiting.size };
   }
 
   async run<T>(work: () => Promise<T>, place: { started: Promise<void>; release(): void } = this.enter()): Promise<T> {
