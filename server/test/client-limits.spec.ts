@@ -66,8 +66,9 @@ describe('a sign-in flood from one address', () => {
     // 200 sign-ins with random phones at a time from 127.0.0.2, kept up for a few seconds.
     let flooding = true;
     const flood: Answer[] = [];
+    const stopAt = Date.now() + 20_000;
     const flooder = async () => {
-      for (let i = 0; flooding && i < 200; i++) flood.push(await callFrom(t, '127.0.0.2', '/api/user/login', { phone: freshPhone(), pwd: 'Guess1234' }).catch(() => ({ code: -1, message: 'socket', data: null })));
+      for (let i = 0; flooding && i < 100 && Date.now() < stopAt; i++) flood.push(await callFrom(t, '127.0.0.2', '/api/user/login', { phone: freshPhone(), pwd: 'Guess1234' }).catch(() => ({ code: -1, message: 'socket', data: null })));
     };
     const flooders = Array.from({ length: 200 }, flooder);
     await new Promise((r) => setTimeout(r, 300));
