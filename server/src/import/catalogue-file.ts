@@ -37,6 +37,8 @@ export interface Catalogue {
   file: string;
   rows: CatalogueRow[];
   problems: Problem[];
+  /** required columns the header lacks (reported once, at the header, not again on every row) */
+  lacking?: ReadonlySet<string>;
 }
 
 const KNOWN = new Set<string>(CATALOGUE_COLUMNS);
@@ -70,6 +72,7 @@ export function readCsv(file: string, text: string): Catalogue {
   let linesBefore = 0;
   let header: string[] | null = null;
   const knownAt: (CatalogueColumn | null)[] = [];
+  const lacking = new Set<string>();
   for (const { record, raw } of records) {
     const line = linesBefore + 1 + leadingNewlines(raw);
     linesBefore += countNewlines(raw);
@@ -83,7 +86,9 @@ export function readCsv(file: string, text: string): Catalogue {
         knownAt.push(isKnown(name) ? name : null);
       }
       for (const name of REQUIRED_COLUMNS) {
-        if (!seen.has(name)) problems.push({ line, column: name, message: 'is a required column and the header lacks it' });
+        if (seen.has(name)) continue;
+        problems.push({ line, column: name, message: 'is a required column and the header lacks it' });
+        lacking.add(name);
       }
       continue;
     }
@@ -99,7 +104,7 @@ export function readCsv(file: string, text: string): Catalogue {
     rows.push({ line, values });
   }
   if (header === null) problems.push({ line: 1, message: 'the catalogue is empty: it needs a header row and a row per programme' });
-  return { file, rows, problems };
+  return { file, rows, problems, lacking };
 }
 
 export function readJsonLines(file: string, text: string): Catalogue {

@@ -96,9 +96,10 @@ async function checkAudio(file: string, shown: string): Promise<{ seconds: numbe
   } catch (error) {
     return { problem: `${shown} cannot be read as audio (${(error as Error).message})` };
   }
+  if (format.container === undefined) return { problem: `${shown} is not an audio file of any format this import knows` };
   const kind = playableAudio(format.container, format.codec);
   if (kind === null) {
-    const what = [format.container, format.codec].filter(Boolean).join(' ') || 'an unknown format';
+    const what = [format.container, format.codec].filter(Boolean).join(' ');
     return { problem: `${shown} is ${what}, which a phone browser cannot play (use MP3, AAC/M4A, Opus or Vorbis in Ogg, FLAC or WAV)` };
   }
   if (format.duration === undefined || !Number.isFinite(format.duration) || format.duration <= 0) {
@@ -137,7 +138,9 @@ export async function checkCatalogue(folder: string, catalogue: Catalogue, onRow
   for (const { line, values } of catalogue.rows) {
     const before = problems.length;
     const report = (column: string, message: string) => problems.push({ line, column, message });
-    for (const column of REQUIRED_COLUMNS) if ((values[column] ?? '') === '') report(column, 'is required and is empty');
+    for (const column of REQUIRED_COLUMNS) {
+      if ((values[column] ?? '') === '' && !catalogue.lacking?.has(column)) report(column, 'is required and is empty');
+    }
     for (const column of DATE_COLUMNS) {
       const value = values[column] ?? '';
       if (value !== '' && !isDate(value)) report(column, `${JSON.stringify(value)} is not a date`);
