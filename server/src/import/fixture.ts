@@ -126,7 +126,7 @@ export interface FixtureProgramme {
 
 const FORMATS = { wav: encodeWav, flac: encodeFlac, mp3: encodeMp3 } as const;
 
-/** The fixture's programmes: four of each format, lengths 2 to 5 seconds. */
+/** The fixture's programmes: four of each format, lengths 2 to 5 seconds and one of 30. */
 export const FIXTURE_PROGRAMMES: readonly FixtureProgramme[] = [
   ['石上流泉', '古琴', 'wav'], ['寒山僧踪', '古琴', 'flac'], ['月下海棠', '琵琶', 'mp3'], ['渔舟唱晚（选段）', '古筝', 'wav'],
   ['晚风归渔', '潮州弦诗', 'flac'], ['柳青娘', '潮州弦诗', 'mp3'], ['平沙落雁', '古琴', 'wav'], ['鹧鸪飞', '笛箫', 'flac'],
@@ -141,7 +141,8 @@ export const FIXTURE_PROGRAMMES: readonly FixtureProgramme[] = [
   audio: `${format === 'wav' ? 'wav' : format === 'flac' ? 'lossless/flac' : 'mp3'}/${String(i + 1).padStart(2, '0')}.${format}`,
   cover: i % 3 === 0 ? `covers/${i + 1}.png` : '',
   topic: i < 6 ? '自有馆藏' : '',
-  seconds: 2 + (i % 4),
+  // the last is long enough to seek in
+  seconds: i === 11 ? 30 : 2 + (i % 4),
 }));
 
 const COLUMNS = ['act_name', 'kpdunicode', 'duty_person_mode', 'showtype_name', 'record_date', 'carrier_type', 'audio', 'cover', 'topic'] as const;

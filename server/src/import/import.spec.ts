@@ -334,3 +334,26 @@ describe('an import', () => {
     expect((await search({})).data.total).toBe(12);
   });
 });
+
+describe('progress', () => {
+  it('on a terminal draws a bar with the count, the rate and the time left', async () => {
+    const { PassThrough } = await import('node:stream');
+    const { terminalProgress } = await import('./progress.ts');
+    const stream = Object.assign(new PassThrough(), { isTTY: true, columns: 100, cursorTo: () => true, clearLine: () => true, moveCursor: () => true });
+    let drawn = '';
+    stream.on('data', (chunk: Buffer) => (drawn += chunk.toString()));
+    const progress = terminalProgress(stream as unknown as NodeJS.WriteStream);
+    progress.start('checking', 12);
+    for (let i = 1; i <= 12; i++) progress.update(i);
+    progress.stop();
+    expect(drawn).toMatch(/checking +\[[█░]+\] 12\/12 \| [\d.]+\/s \| \d+s left/);
+  });
+
+  it('elsewhere prints a plain line at each tenth of the way', () => {
+    const lines: string[] = [];
+    const progress = plainProgress((line) => lines.push(line));
+    progress.start('copying', 100);
+    for (let i = 1; i <= 100; i++) progress.update(i);
+    expect(lines).toEqual(['copying 1/100', ...Array.from({ length: 10 }, (_, i) => `copying ${(i + 1) * 10}/100`)]);
+  });
+});
