@@ -1,6 +1,7 @@
 // npm run import -- <folder> [--check] [--replace]: imports recordings and their catalogue into the
 // archive ARCHIVE_DATA_DIR names (created when missing), as the server would open it.
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { SettingsError, loadSettings, mediaDir } from '../settings.ts';
 import { plainProgress, terminalProgress } from './progress.ts';
 import { runImport } from './run.ts';
@@ -9,7 +10,9 @@ const USAGE = `usage: npm run import -- <folder> [--check] [--replace]
   <folder>   holds catalogue.csv or catalogue.jsonl and the audio files it names
   --check    check every row and write nothing
   --replace  remove every programme the catalogue does not name (the demo's included)
-The archive is the one ARCHIVE_DATA_DIR names (./data by default), created when missing.`;
+The archive is the one ARCHIVE_DATA_DIR names, as for npm start (server/data by default), created when missing.`;
+
+const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 async function main(argv: string[]): Promise<number> {
   const flags = new Set(argv.filter((a) => a.startsWith('-')));
@@ -24,6 +27,11 @@ async function main(argv: string[]): Promise<number> {
     console.error(USAGE);
     return 2;
   }
+  // npm runs scripts from the project's root; a folder is named from where the command was typed.
+  const folder = path.resolve(process.env.INIT_CWD ?? process.cwd(), folders[0]);
+  // Settings are read as `npm start` reads them, from the server's folder: the same ARCHIVE_DATA_DIR
+  // (./data by default) names the same archive.
+  process.chdir(SERVER_DIR);
   let settings;
   try {
     settings = loadSettings();
@@ -39,8 +47,6 @@ async function main(argv: string[]): Promise<number> {
     if (stopped) process.exit(130);
     stopped = true;
   });
-  // npm runs scripts from the project's root; a folder is named from where the command was typed.
-  const folder = path.resolve(process.env.INIT_CWD ?? process.cwd(), folders[0]);
   const code = await runImport({
     folder,
     dataDir: settings.dataDir,
