@@ -7,7 +7,8 @@ import type { SearchResult } from '@yunxiu/contract';
 import { buildServer } from '../app.ts';
 import { openDatabase } from '../db/index.ts';
 import { defaultSettings } from '../settings.ts';
-import { post, signUp } from '../../test/helpers.ts';
+import { post, sharedMediaDir, signUp } from '../../test/helpers.ts';
+import { AUDIO_FILES, COVER_FILES, ensureDemoMedia } from '../demo/index.ts';
 import { isDate } from './check.ts';
 import { FIXTURE_PROGRAMMES, encodeWav, renderTune, writeImportFixture } from './fixture.ts';
 import { playableAudio } from './formats.ts';
@@ -32,7 +33,7 @@ let fixture: string;
 beforeAll(() => {
   fixture = tempDir('fixture');
   writeImportFixture(fixture);
-});
+}, 60_000);
 
 function copyOf(folder: string): string {
   const copy = tempDir('copy');
@@ -213,11 +214,18 @@ describe('an import', () => {
 
   beforeAll(async () => {
     dataDir = tempDir('data');
+    // The demo's audio, synthesised once per machine, is linked in rather than made again.
+    const shared = sharedMediaDir();
+    ensureDemoMedia(shared);
+    for (const [folder, names] of [['audio', AUDIO_FILES], ['covers', COVER_FILES]] as const) {
+      fs.mkdirSync(path.join(dataDir, 'media', folder), { recursive: true });
+      for (const name of names) fs.linkSync(path.join(shared, folder, name), path.join(dataDir, 'media', folder, name));
+    }
     const settings = defaultSettings({ dataDir, demoSize: DEMO_SIZE, testHooks: true, publicUrl: 'http://127.0.0.1:8080', appDir: path.join(dataDir, 'no-app') });
     server = await buildServer({ settings, smsSender: { async send() {} } });
     await server.ready();
     token = (await signUp(server)).token;
-  });
+  }, 60_000);
   afterAll(() => server.close());
 
   const search = (condition: Record<string, unknown>) =>
