@@ -82,13 +82,19 @@ export function writeImport(
       return id;
     };
 
-    const findByCode = db.prepare('SELECT * FROM programmes WHERE kpdunicode = ? ORDER BY id LIMIT 1');
+    // One pass over the codes, not a scan of the catalogue per row (the code has no index of its own).
+    const idByCode = new Map<string, number>();
+    for (const { id, kpdunicode } of db.prepare('SELECT id, kpdunicode FROM programmes ORDER BY id DESC').iterate() as Iterable<{ id: number; kpdunicode: string }>) {
+      idByCode.set(kpdunicode, id);
+    }
+    const findById = db.prepare('SELECT * FROM programmes WHERE id = ?');
     const joinTopic = db.prepare('INSERT OR IGNORE INTO topic_items (topic_id, programme_id, time) VALUES (?, ?, ?)');
     const compared = PROGRAMME_COLUMNS.filter((c) => c !== 'id' && c !== 'create_time' && c !== 'play_total');
     programmes.forEach((programme, index) => {
       const showtype = categoryId(programme.category);
       const row = { ...programme.fields, showtype };
-      const old = findByCode.get(row.kpdunicode) as StoredRow | undefined;
+      const known = idByCode.get(row.kpdunicode);
+      const old = known === undefined ? undefined : (findById.get(known) as StoredRow);
       let id: number;
       if (old === undefined) {
         id = writer.insert({ ...row, id: null, create_time: options.now, play_total: 0 });

@@ -55,19 +55,28 @@ export function programmeGrams(row: Pick<ProgrammeRow, 'act_name' | 'duty_person
   return gramsOf(row.act_name, row.duty_person_mode);
 }
 
+/** The fields the trigram index holds, in its column order. */
+const TRIGRAM_FIELDS = ['act_name', 'duty_person_mode'] as const;
+
 /**
  * Writes programmes and their search entries; call `finish()` once at the end, inside the same
  * transaction. Gram entries are collected unordered and copied in key order at the end (far faster
- * than inserting them into the table's B-tree at random places), and the trigram index is rebuilt.
+ * than inserting them into the table's B-tree at random places). The trigram index follows each
+ * change, or, for a bulk fill (`bulk`), is built once at the end.
  */
 export class ProgrammeWriter {
   private readonly insertRow;
   private readonly updateRow;
   private readonly insertGram;
   private readonly deleteGram;
+  private readonly trigramAdd;
+  private readonly trigramDrop;
   private written = false;
 
-  constructor(private readonly db: Db) {
+  constructor(
+    private readonly db: Db,
+    private readonly options: { bulk?: boolean } = {},
+  ) {
     db.exec('CREATE TEMP TABLE IF NOT EXISTS gram_load (gram TEXT, create_time TEXT, programme_id INTEGER)');
     db.exec('DELETE FROM temp.gram_load');
     this.insertRow = db.prepare(
@@ -77,6 +86,10 @@ export class ProgrammeWriter {
     this.updateRow = db.prepare(`UPDATE programmes SET ${updated.map((c) => `${c} = @${c}`).join(', ')} WHERE id = @id`);
     this.insertGram = db.prepare('INSERT INTO temp.gram_load (gram, create_time, programme_id) VALUES (?, ?, ?)');
     this.deleteGram = db.prepare('DELETE FROM programme_grams WHERE gram = ? AND create_time = ? AND programme_id = ?');
+    const fields = TRIGRAM_FIELDS.join(', ');
+    const marks = TRIGRAM_FIELDS.map(() => '?').join(', ');
+    this.trigramAdd = db.prepare(`INSERT INTO programme_fts (rowid, ${fields}) VALUES (?, ${marks})`);
+    this.trigramDrop = db.prepare(`INSERT INTO programme_fts (programme_fts, rowid, ${fields}) VALUES ('delete', ?, ${marks})`);
   }
 
   /** Adds a programme; `row.id` null lets the database choose it. Answers the id. */
@@ -98,21 +111,23 @@ export class ProgrammeWriter {
     this.unindex(old);
     this.db.prepare('DELETE FROM favourites WHERE type = 2 AND cid = ?').run(old.id);
     this.db.prepare('DELETE FROM programmes WHERE id = ?').run(old.id);
-    this.written = true;
   }
 
   finish(): void {
     this.db.exec('INSERT INTO programme_grams SELECT gram, create_time, programme_id FROM temp.gram_load ORDER BY 1, 2, 3; DELETE FROM temp.gram_load');
-    if (this.written) this.db.prepare("INSERT INTO programme_fts (programme_fts) VALUES ('rebuild')").run();
+    if (this.options.bulk && this.written) this.db.prepare("INSERT INTO programme_fts (programme_fts) VALUES ('rebuild')").run();
     this.written = false;
   }
 
   private index(row: Indexed): void {
     for (const gram of programmeGrams(row)) this.insertGram.run(gram, row.create_time, row.id);
+    if (!this.options.bulk) this.trigramAdd.run(row.id, ...TRIGRAM_FIELDS.map((f) => row[f]));
     this.written = true;
   }
 
+  /** Takes a programme's entries out, as they were written from its stored fields. */
   private unindex(old: Indexed): void {
     for (const gram of programmeGrams(old)) this.deleteGram.run(gram, old.create_time, old.id);
+    if (!this.options.bulk) this.trigramDrop.run(old.id, ...TRIGRAM_FIELDS.map((f) => old[f]));
   }
 }

@@ -67,7 +67,7 @@ function fillCatalogue(db: Db, size: number, seed: number): void {
   const insertCategory = db.prepare('INSERT INTO categories (id, name) VALUES (?, ?)');
   CATEGORIES.forEach((c, i) => insertCategory.run(i + 1, c.name));
 
-  const writer = new ProgrammeWriter(db);
+  const writer = new ProgrammeWriter(db, { bulk: true });
   const byCategory: number[][] = CATEGORIES.map(() => []);
   const byCarrier = new Map<string, number[]>();
   const all: number[] = [];

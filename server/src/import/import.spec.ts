@@ -340,6 +340,10 @@ describe('an import', () => {
     }));
     expect(left).toEqual({ programmes: 12, categories: ['古琴', '琵琶', '古筝', '笛箫', '潮州弦诗', '广东音乐', '未分类'], topics: ['自有馆藏'], grams: 12 });
     expect((await search({})).data.total).toBe(12);
+    // The trigram index matches the programmes it was kept in step with (SQLite checks it against them).
+    readArchive(dataDir, (db) => db.prepare("INSERT INTO programme_fts (programme_fts, rank) VALUES ('integrity-check', 1)").run());
+    expect((await search(keyword('石上流泉'))).data.list.map((p) => p.act_name)).toEqual(['石上流泉']);
+    expect((await search(keyword('石上流泉（新'))).data.total).toBe(0);
   });
 });
 
