@@ -43,12 +43,14 @@ export function writeImport(
     if (options.replace) {
       const named = new Set(programmes.map((p) => p.fields.kpdunicode));
       const topicsBefore = new Set(db.prepare('SELECT DISTINCT topic_id FROM topic_items').pluck().all() as number[]);
-      const all = db.prepare('SELECT id, kpdunicode, act_name, duty_person_mode, create_time FROM programmes').all() as StoredRow[];
-      for (const row of all) {
-        if (named.has(row.kpdunicode)) continue;
-        writer.remove(row);
+      db.exec('CREATE TEMP TABLE IF NOT EXISTS removed_programmes (id INTEGER PRIMARY KEY); DELETE FROM temp.removed_programmes');
+      const mark = db.prepare('INSERT INTO temp.removed_programmes (id) VALUES (?)');
+      for (const { id, kpdunicode } of db.prepare('SELECT id, kpdunicode FROM programmes').all() as { id: number; kpdunicode: string }[]) {
+        if (named.has(kpdunicode)) continue;
+        mark.run(id);
         counts.removed++;
       }
+      writer.removeAll('temp.removed_programmes');
       // Topics that held only removed programmes go with them.
       const emptied = [...topicsBefore].filter((id) => db.prepare('SELECT 1 FROM topic_items WHERE topic_id = ? LIMIT 1').get(id) === undefined);
       for (const id of emptied) {
@@ -116,9 +118,19 @@ export function writeImport(
       db.prepare('DELETE FROM categories WHERE NOT EXISTS (SELECT 1 FROM programmes p WHERE p.showtype = categories.id)').run();
     }
     writer.finish();
+    // Dependents were removed by hand, above: nothing may point at a programme that is gone.
+    if ((db.pragma('foreign_key_check') as unknown[]).length > 0) throw new Error('the import would leave rows pointing at removed programmes');
     return counts;
   });
-  return run.immediate();
+  // Removing many programmes with foreign keys enforced costs a scan of every dependent table per
+  // programme; the dependents are removed in one statement each instead, and checked at the end.
+  const enforced = db.pragma('foreign_keys', { simple: true }) === 1;
+  if (options.replace && enforced) db.pragma('foreign_keys = OFF');
+  try {
+    return run.immediate();
+  } finally {
+    if (options.replace && enforced) db.pragma('foreign_keys = ON');
+  }
 }
 
 /** Whether any programme or topic points at the media path. */

@@ -106,11 +106,23 @@ export class ProgrammeWriter {
     this.index({ ...row, create_time: old.create_time });
   }
 
-  /** Removes a programme and what hangs on it: topic places, history, song-sheet places, favourites. */
-  remove(old: Indexed): void {
-    this.unindex(old);
-    this.db.prepare('DELETE FROM favourites WHERE type = 2 AND cid = ?').run(old.id);
-    this.db.prepare('DELETE FROM programmes WHERE id = ?').run(old.id);
+  /**
+   * Removes the programmes whose ids the table `ids` holds (a temporary table of this code's own, with an
+   * `id` column), and what hangs on them:
+   * search entries, topic places, history, song-sheet places and favourites, each in one statement.
+   */
+  removeAll(ids: string): void {
+    const gone = `SELECT id FROM ${ids}`;
+    this.db.exec(`
+      DELETE FROM programme_grams WHERE programme_id IN (${gone});
+      INSERT INTO programme_fts (programme_fts, rowid, ${TRIGRAM_FIELDS.join(', ')})
+        SELECT 'delete', id, ${TRIGRAM_FIELDS.join(', ')} FROM programmes WHERE id IN (${gone});
+      DELETE FROM favourites WHERE type = 2 AND cid IN (${gone});
+      DELETE FROM topic_items WHERE programme_id IN (${gone});
+      DELETE FROM history WHERE programme_id IN (${gone});
+      DELETE FROM song_sheet_items WHERE programme_id IN (${gone});
+      DELETE FROM programmes WHERE id IN (${gone});
+    `);
   }
 
   finish(): void {

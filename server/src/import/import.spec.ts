@@ -329,7 +329,28 @@ describe('an import', () => {
   });
 
   it('--replace removes what the catalogue does not name, with what hangs on it', async () => {
+    // A user's library holds a demo programme and an imported one.
+    const library = (db: ReturnType<typeof openDatabase>) => ({
+      favourites: db.prepare('SELECT cid FROM favourites WHERE type = 2 ORDER BY cid').pluck().all(),
+      history: db.prepare('SELECT programme_id FROM history ORDER BY programme_id').pluck().all(),
+      sheet: db.prepare('SELECT programme_id FROM song_sheet_items ORDER BY programme_id').pluck().all(),
+    });
+    const imported = readArchive(dataDir, (db) => {
+      const own = db.prepare("SELECT id FROM programmes WHERE kpdunicode = 'OWN-2024-0001'").pluck().get() as number;
+      const user = db.prepare('SELECT id FROM users LIMIT 1').pluck().get() as number;
+      const sheet = Number(db.prepare("INSERT INTO song_sheets (user_id, name, ctime) VALUES (?, '收藏', 0)").run(user).lastInsertRowid);
+      for (const id of [1, own]) {
+        db.prepare('INSERT INTO favourites (user_id, type, cid, created_at) VALUES (?, 2, ?, 0)').run(user, id);
+        db.prepare('INSERT INTO history (user_id, programme_id, listened_at) VALUES (?, ?, 0)').run(user, id);
+        db.prepare('INSERT INTO song_sheet_items (sheet_id, programme_id) VALUES (?, ?)').run(sheet, id);
+      }
+      expect(library(db)).toEqual({ favourites: [1, own], history: [1, own], sheet: [1, own] });
+      return own;
+    });
+
     const { out } = await importInto(dataDir, fixture, { replace: true });
+
+    readArchive(dataDir, (db) => expect(library(db)).toEqual({ favourites: [imported], history: [imported], sheet: [imported] }));
     expect(out[0]).toBe('added 0, updated 1, unchanged 11');
     expect(out[1]).toBe(`removed ${DEMO_SIZE} programmes the catalogue does not name`);
     const left = readArchive(dataDir, (db) => ({
