@@ -68,7 +68,18 @@ export async function runImport(options: ImportOptions): Promise<number> {
   }
   const catalogue = readCatalogue(folder);
   options.progress.start('checking', catalogue.rows.length);
-  const checked = await checkCatalogue(folder, catalogue, (done) => options.progress.update(done));
+  let checked;
+  try {
+    checked = await checkCatalogue(folder, catalogue, (done) => {
+      if (options.stopped?.()) throw new ImportStopped();
+      options.progress.update(done);
+    });
+  } catch (error) {
+    options.progress.stop();
+    if (!(error instanceof ImportStopped)) throw error;
+    options.err('stopped: nothing was written');
+    return 1;
+  }
   options.progress.stop();
   if (checked.problems.length > 0) {
     for (const problem of checked.problems) options.err(formatProblem(problem));
