@@ -11,10 +11,10 @@
 //   chromePath() → string                   1 and 2 only (throws when neither finds one)
 //   CHROME_FLAGS                            the flags every launch passes
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 
 export const CHROME_FLAGS = [
   '--disable-gpu',
@@ -63,14 +63,20 @@ export function chromiumExecutable(): Promise<ChromiumExecutable> {
 
 async function unpackPackagedChromium(): Promise<ChromiumExecutable> {
   const require = createRequire(import.meta.url);
-  let manifest: string;
+  let entry: string;
   try {
-    manifest = require.resolve('@sparticuz/chromium/package.json');
+    entry = require.resolve('@sparticuz/chromium');
   } catch {
     throw new Error('Chromium not found: install Debian\'s `chromium`, set CHROME_PATH, or run `npm ci` (its optional dependency @sparticuz/chromium ships one)');
   }
-  const { version } = require(manifest) as { version: string };
-  const home = join(tmpdir(), `yunxiu-chromium-${version}-${process.getuid?.() ?? 'user'}`);
+  // the package exports only its entry; its manifest sits at the root of its folder
+  let version: string | undefined;
+  for (let dir = dirname(entry); !version && dir !== dirname(dir); dir = dirname(dir)) {
+    const file = join(dir, 'package.json');
+    const manifest = existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as { name?: string; version?: string }) : {};
+    if (manifest.name === '@sparticuz/chromium') version = manifest.version;
+  }
+  const home = join(tmpdir(), `yunxiu-chromium-${version ?? 'unknown'}-${process.getuid?.() ?? 'user'}`);
   if (!existsSync(join(home, 'chromium'))) {
     // Unpacked beside, then renamed into place: journeys running side by side never see half a binary.
     const staging = `${home}.${process.pid}.${Date.now()}`;
