@@ -59,7 +59,7 @@ async function transitionsDone(page: Page, maxMs = 1500): Promise<void> {
   })()`);
 }
 
-function serious(violations: Awaited<ReturnType<AxeBuilder['analyze']>>['violations'], screen: string): A11yFinding[] {
+function seriousFindings(violations: Awaited<ReturnType<AxeBuilder['analyze']>>['violations'], screen: string): A11yFinding[] {
   return violations
     .filter((v) => A11Y_IMPACTS.includes(v.impact ?? ''))
     .map((v) => ({ screen, rule: v.id, impact: v.impact ?? '', help: v.help, targets: v.nodes.slice(0, 6).map((n) => n.target.join(' ')), summary: v.nodes[0]?.failureSummary ?? '' }));
@@ -67,13 +67,13 @@ function serious(violations: Awaited<ReturnType<AxeBuilder['analyze']>>['violati
 
 async function analyse(page: Page, screen: string): Promise<A11yFinding[]> {
   await transitionsDone(page);
-  const found = serious((await new AxeBuilder({ page }).withTags(A11Y_TAGS).analyze()).violations, screen);
+  const found = seriousFindings((await new AxeBuilder({ page }).withTags(A11Y_TAGS).analyze()).violations, screen);
   if (!found.some((f) => f.rule === 'color-contrast')) return found;
   // Colours are judged on what is drawn: an alert that began to fade during the check is not a
   // fault of its colours. Contrast findings count when a second look, a moment later, sees them too.
   await delay(600);
   await transitionsDone(page);
-  const again = serious((await new AxeBuilder({ page }).withRules(['color-contrast']).analyze()).violations, screen);
+  const again = seriousFindings((await new AxeBuilder({ page }).withRules(['color-contrast']).analyze()).violations, screen);
   const still = new Set(again.flatMap((f) => f.targets));
   return found.flatMap((f) => {
     if (f.rule !== 'color-contrast') return [f];

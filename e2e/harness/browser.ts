@@ -60,7 +60,7 @@ export interface BrowserHandle {
   close(): Promise<void>;
 }
 
-function describe(req: Request): SentRequest | undefined {
+function sentRequestOf(req: Request): SentRequest | undefined {
   const u = new URL(req.url());
   if (u.hostname !== '127.0.0.1' && u.hostname !== 'localhost') return undefined;
   const raw = req.postData();
@@ -97,7 +97,7 @@ export async function launchBrowser(opts: LaunchOptions = {}): Promise<BrowserHa
   const requests: SentRequest[] = [];
   const listeners = new Set<(r: SentRequest) => void>();
   context.on('request', (req) => {
-    const r = describe(req);
+    const r = sentRequestOf(req);
     if (!r) return;
     requests.push(r);
     for (const l of listeners) l(r);
