@@ -2,6 +2,7 @@
 // paths on this server; the records built here prefix them with the public base address.
 import { PROGRAMME_FIELD_LABELS } from '@yunxiu/contract';
 import type { Db } from './index.ts';
+import { foldScript, keywordForm, pinyinKey } from './search-forms.ts';
 import { budgetCheck, withinBudget } from './statement-budget.ts';
 
 export type { Db };
@@ -158,10 +159,14 @@ interface Plan {
   keywordCount: { sql: string; params: unknown[]; clauses: number } | null;
 }
 
+function ftsPhrase(keyword: string): string {
+  return `"${keyword.replaceAll('"', '""')}"`;
+}
+
 /** The keyword's two-character substring that the fewest programmes contain. */
-function rarestBigram(db: Db, keyword: string): string {
+function rarestBigram(db: Db, keyword: string, grams: 'programme_grams' | 'programme_form_grams' = 'programme_grams'): string {
   const chars = Array.from(keyword);
-  const count = db.prepare('SELECT COUNT(*) FROM programme_grams WHERE gram = ?').pluck();
+  const count = db.prepare(`SELECT COUNT(*) FROM ${grams} WHERE gram = ?`).pluck();
   let best = chars.slice(0, 2).join('');
   let bestCount = Infinity;
   for (let i = 0; i + 1 < chars.length && i < 12; i++) {
@@ -187,7 +192,7 @@ function keywordClause(db: Db, plan: Plan, text: string, columns: readonly Keywo
     if (Array.from(keyword).length >= 3) {
       // Trigrams find three characters or more. The rarest two characters of the keyword drive the
       // query through the gram table, which is already in search order, so a page stops early.
-      const phrase = `"${keyword.replaceAll('"', '""')}"`;
+      const phrase = ftsPhrase(keyword);
       lookup = 'p.id IN (SELECT rowid FROM programme_fts WHERE programme_fts MATCH ?)';
       partParams.push(phrase);
       if (drives) {
@@ -218,23 +223,33 @@ function keywordClause(db: Db, plan: Plan, text: string, columns: readonly Keywo
   plan.params.push(...partParams);
 }
 
-function planSearch(db: Db, filter: SearchFilter): Plan {
-  const plan: Plan = { from: 'programmes p', where: [], params: [], gram: null, keywordCount: null };
-  for (const { text, columns } of filter.keywords) keywordClause(db, plan, text, columns);
+/** The clauses of a filter's categories and ranges. */
+function otherClauses(db: Db, filter: SearchFilter): { where: string[]; params: unknown[] } {
+  const where: string[] = [];
+  const params: unknown[] = [];
   for (const { column, values } of filter.terms) {
-    plan.where.push(`p.${column} IN (${values.map(() => '?').join(', ')})`);
-    plan.params.push(...values);
+    where.push(`p.${column} IN (${values.map(() => '?').join(', ')})`);
+    params.push(...values);
   }
   for (const range of filter.ranges.filter((r) => excludesSomething(db, r))) {
     if (range.min !== null) {
-      plan.where.push(`p.${range.column} >= ?`);
-      plan.params.push(range.min);
+      where.push(`p.${range.column} >= ?`);
+      params.push(range.min);
     }
     if (range.max !== null) {
-      plan.where.push(`p.${range.column} <= ?`);
-      plan.params.push(range.max);
+      where.push(`p.${range.column} <= ?`);
+      params.push(range.max);
     }
   }
+  return { where, params };
+}
+
+function planSearch(db: Db, filter: SearchFilter): Plan {
+  const plan: Plan = { from: 'programmes p', where: [], params: [], gram: null, keywordCount: null };
+  for (const { text, columns } of filter.keywords) keywordClause(db, plan, text, columns);
+  const others = otherClauses(db, filter);
+  plan.where.push(...others.where);
+  plan.params.push(...others.params);
   if (plan.keywordCount !== null && (plan.where.length !== plan.keywordCount.clauses || filter.keywords.length !== 1)) {
     plan.keywordCount = null;
   }
@@ -302,14 +317,82 @@ export function searchPagePlan(db: Db, filter: SearchFilter, order: SearchOrder 
   );
 }
 
+// ---- the keyword's other forms ----
+
+/** The statements that find what only a keyword's other forms find: a count and a page of ids. */
+interface FormsStatements {
+  count: string;
+  ids: string;
+  params: unknown[];
+}
+
+/** One index's programmes holding `key`, as (create_time, programme_id) in that order. */
+function formArm(db: Db, grams: 'programme_grams' | 'programme_form_grams', key: string, pinyin: boolean): { sql: string; params: unknown[] } {
+  if (Array.from(key).length < 3) return { sql: `SELECT create_time, programme_id FROM ${grams} WHERE gram = ?`, params: [key] };
+  const fts = grams === 'programme_grams' ? 'programme_fts' : 'programme_forms_fts';
+  // Pinyin is indexed by the two letters a syllable starts with; folded text by every pair.
+  const gram = pinyin ? key.slice(0, 2) : rarestBigram(db, key, grams);
+  return {
+    sql: `SELECT create_time, programme_id FROM ${grams} WHERE gram = ? AND programme_id IN (SELECT rowid FROM ${fts} WHERE ${fts} MATCH ?)`,
+    params: [gram, ftsPhrase(key)],
+  };
+}
+
+/**
+ * The programmes that a keyword's other forms find and the keyword as written does not, for a
+ * search whose one keyword looks in title and persons; null for other searches.
+ */
+function formsStatements(db: Db, filter: SearchFilter, order: SearchOrder | null): FormsStatements | null {
+  if (filter.keywords.length !== 1) return null;
+  const [{ text, columns }] = filter.keywords;
+  if (columns.length !== INDEXED_COLUMNS.length || !INDEXED_COLUMNS.every((c) => columns.includes(c))) return null;
+  const literal = normaliseKeyword(text);
+  const pinyin = pinyinKey(text);
+  const key = pinyin ?? foldScript(text);
+  const arms = [formArm(db, 'programme_form_grams', key, pinyin !== null)];
+  // Text in the other script is found in the literal index too.
+  if (pinyin === null && key !== literal) arms.unshift(formArm(db, 'programme_grams', key, false));
+  const union = arms.map((a) => a.sql).join(' UNION ');
+  const unionParams = arms.flatMap((a) => a.params);
+  const where: string[] = [budgetCheck('u.programme_id')];
+  const params: unknown[] = [];
+  if (Array.from(literal).length < 3) {
+    where.push('NOT EXISTS (SELECT 1 FROM programme_grams l WHERE l.gram = ? AND l.create_time = u.create_time AND l.programme_id = u.programme_id)');
+    params.push(literal);
+  } else {
+    where.push('u.programme_id NOT IN (SELECT rowid FROM programme_fts WHERE programme_fts MATCH ?)');
+    params.push(ftsPhrase(literal));
+  }
+  const others = otherClauses(db, filter);
+  where.push(...others.where);
+  params.push(...others.params);
+  const from = `(${union}) u${others.where.length === 0 && (order === null || order.column === 'create_time' || order.column === 'id') ? '' : ' JOIN programmes p ON p.id = u.programme_id'}`;
+  const dir = order?.descending ? 'DESC' : 'ASC';
+  let sort: string;
+  if (order === null || order.column === 'id') sort = `u.programme_id ${dir}`;
+  else if (order.column === 'create_time') sort = `u.create_time ${dir}, u.programme_id ${dir}`;
+  else sort = `p.${order.column} ${dir}, p.id ${dir}`;
+  const clause = `FROM ${from} WHERE ${where.join(' AND ')}`;
+  return { count: `SELECT COUNT(*) ${clause}`, ids: `SELECT u.programme_id ${clause} ORDER BY ${sort} LIMIT ? OFFSET ?`, params: [...unionParams, ...params] };
+}
+
 function runSearch(db: Db, filter: SearchFilter, order: SearchOrder | null, page: { offset: number; limit: number }, maxDepth: number): SearchPage {
   const plan = planSearch(db, filter);
   const statements = searchStatements(plan, order);
-  const total = db.prepare(statements.count.sql).pluck(true).get(...statements.count.params) as number;
+  const literalTotal = db.prepare(statements.count.sql).pluck(true).get(...statements.count.params) as number;
+  // What the keyword as written finds comes first; what only its other forms find follows.
+  const forms = formsStatements(db, filter, order);
+  const formsTotal = forms === null ? 0 : (db.prepare(forms.count).pluck(true).get(...forms.params) as number);
+  const total = literalTotal + formsTotal;
   if (total === 0 || page.offset >= total) return { rows: [], total };
   if (page.offset >= maxDepth) throw new SearchTooDeep();
   // The page's ids first, then their rows: a deep page reads and sorts ids, not whole records.
-  const ids = db.prepare(statements.ids).pluck(true).all(...plan.params, page.limit, page.offset) as number[];
+  const ids =
+    page.offset < literalTotal ? (db.prepare(statements.ids).pluck(true).all(...plan.params, page.limit, page.offset) as number[]) : [];
+  if (forms !== null && ids.length < page.limit) {
+    const formsOffset = Math.max(0, page.offset - literalTotal);
+    ids.push(...(db.prepare(forms.ids).pluck(true).all(...forms.params, page.limit - ids.length, formsOffset) as number[]));
+  }
   const rows = db.prepare(`${LIST_SELECT} FROM programmes p JOIN categories c ON c.id = p.showtype WHERE p.id IN (SELECT value FROM json_each(?))`)
     .pluck(false)
     .all(JSON.stringify(ids)) as Row[];
@@ -366,15 +449,22 @@ export function listTopics(
   options: { name: string; order: { column: TopicSortColumn; descending: boolean } | null; offset: number; limit: number },
   userId: number,
 ): { rows: Row[]; total: number } {
-  const where = options.name === '' ? '' : 'WHERE instr(lower(t.name), ?) > 0';
-  const params = options.name === '' ? [] : [normaliseKeyword(options.name)];
+  // A name is found as written and by its other forms (the other script, pinyin, initials); names
+  // found as written come first.
+  const named = options.name !== '';
+  const literal = normaliseKeyword(options.name);
+  const where = named
+    ? 'WHERE instr(lower(t.name), ?) > 0 OR t.id IN (SELECT topic_id FROM topic_name_forms WHERE instr(forms, ?) > 0)'
+    : '';
+  const params = named ? [literal, keywordForm(options.name)] : [];
   const total = db.prepare(`SELECT COUNT(*) FROM topics t ${where}`).pluck().get(...params) as number;
   // The curated order (`time`, oldest first) is the default, as the carousel and the home strip use it.
   const order = options.order ?? { column: 'time', descending: false };
   const dir = order.descending ? 'DESC' : 'ASC';
+  const first = named ? 'instr(lower(t.name), ?) = 0, ' : '';
   const rows = db
-    .prepare(`${topicSelect()} ${where} ORDER BY ${order.column} ${dir}, t.id ${dir} LIMIT ? OFFSET ?`)
-    .all(userId, ...params, options.limit, options.offset) as Row[];
+    .prepare(`${topicSelect()} ${where} ORDER BY ${first}${order.column} ${dir}, t.id ${dir} LIMIT ? OFFSET ?`)
+    .all(userId, ...params, ...(named ? [literal] : []), options.limit, options.offset) as Row[];
   return { rows, total };
 }
 

@@ -3,7 +3,7 @@
 import { existsSync, mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Db } from '../db/index.ts';
-import { gramsOf } from '../db/catalogue.ts';
+import { SearchIndexWriter, indexTopicName } from '../db/search-index.ts';
 import { AUDIO_PIECES, renderWav } from './audio.ts';
 import { COVER_DESIGNS, renderCover } from './covers.ts';
 import { COVER_PATH, makeProgramme, type ProgrammeRow } from './programmes.ts';
@@ -78,25 +78,21 @@ function fillCatalogue(db: Db, size: number, seed: number): void {
   const insertProgramme = db.prepare(
     `INSERT INTO programmes (${PROGRAMME_COLUMNS.join(', ')}) VALUES (${PROGRAMME_COLUMNS.map((c) => '@' + c).join(', ')})`,
   );
-  // Grams are collected unordered and then copied in key order: far faster than inserting them into
-  // the table's B-tree at random places.
-  db.exec('CREATE TEMP TABLE gram_load (gram TEXT, create_time TEXT, programme_id INTEGER)');
-  const insertGram = db.prepare('INSERT INTO gram_load (gram, create_time, programme_id) VALUES (?, ?, ?)');
+  const index = new SearchIndexWriter(db);
   const byCategory: number[][] = CATEGORIES.map(() => []);
   const byCarrier = new Map<string, number[]>();
   const all: number[] = [];
   for (let id = 1; id <= size; id++) {
     const row = makeProgramme(seed, id);
     insertProgramme.run(row);
-    for (const gram of gramsOf(row.act_name, row.duty_person_mode)) insertGram.run(gram, row.create_time, id);
+    index.add(row);
     byCategory[row.showtype - 1].push(id);
     const list = byCarrier.get(row.carrier_type) ?? [];
     list.push(id);
     byCarrier.set(row.carrier_type, list);
     all.push(id);
   }
-  db.exec('INSERT INTO programme_grams SELECT gram, create_time, programme_id FROM gram_load ORDER BY 1, 2, 3; DROP TABLE gram_load');
-  db.prepare("INSERT INTO programme_fts (programme_fts) VALUES ('rebuild')").run();
+  index.finish();
 
   const rng = createRng(hashSeed(seed, 'topics'));
   const insertTopic = db.prepare(
@@ -128,6 +124,7 @@ function fillCatalogue(db: Db, size: number, seed: number): void {
       stamp(ctimeYear, ctimeDay, rng.int(480, 1320)),
       stamp(ctimeYear + 1, rng.int(0, 360), rng.int(480, 1320)),
     );
+    indexTopicName(db, id, seedTopic.name);
     for (const programmeId of members) {
       insertItem.run(id, programmeId, stamp(ctimeYear, ctimeDay + rng.int(0, 700), rng.int(0, 1439)));
     }
