@@ -94,7 +94,7 @@ export function listCategories(db: Db): { id: number; name: string }[] {
 
 // ---- search ----
 
-export const KEYWORD_COLUMNS = ['act_name', 'duty_person_mode', 'singer', 'area_nation', 'musical_instrument', 'series_name', 'carrier_type', 'record_place', 'publisher'] as const;
+export const KEYWORD_COLUMNS = ['act_name', 'duty_person_mode', 'singer', 'area_nation', 'musical_instrument', 'series_name', 'carrier_type', 'record_place', 'publisher', 'record_date'] as const;
 export type KeywordColumn = (typeof KEYWORD_COLUMNS)[number];
 export const TERMS_COLUMNS = ['showtype', 'carrier_type', 'id'] as const;
 export type TermsColumn = (typeof TERMS_COLUMNS)[number];
