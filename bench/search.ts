@@ -10,6 +10,7 @@ import { brotliCompressSync, constants } from 'node:zlib';
 import { programmeRecords, searchProgrammes, type SearchFilter } from '../server/src/db/catalogue.ts';
 import { homeListBody, keywordBody, timedPost } from './answers.ts';
 import { QUICK, ms, percentile, type Row } from './common.ts';
+import { warmWorkers, type Ask } from './warm.ts';
 
 const PAGE_SIZE = 999;
 const GOAL_MS = 10;
@@ -62,6 +63,13 @@ function parts(db: Database.Database, ask: string | number): { query: number; js
 }
 
 export async function searchFigures(url: string, token: string, dataDir: string, persons: string[], three: string[]): Promise<Row[]> {
+  // Every worker runs each kind's code once before (keywords none of the kinds asks for).
+  const warmAsks = ['琴', '演奏', '渔舟唱晚', 'pipa', 'hh', 2].map((ask): Ask => ({
+    method: 'POST',
+    path: '/api/search/list',
+    body: JSON.stringify(typeof ask === 'number' ? homeListBody(2, ask, PAGE_SIZE) : keywordBody(ask, PAGE_SIZE)),
+  }));
+  await warmWorkers(url, token, warmAsks, 2, 500);
   const db = new Database(join(dataDir, 'archive.sqlite'), { readonly: true });
   const rows: Row[] = [];
   try {
