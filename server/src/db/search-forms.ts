@@ -43,11 +43,14 @@ export interface SearchForms {
 // A separator no keyword holds, so no trigram spans two forms.
 const SEPARATOR = '\u0001';
 
-function syllables(text: string, initials: boolean): string[] {
-  return pinyin(text, { toneType: 'none', type: 'array', v: true, nonZh: 'removed', ...(initials ? { pattern: 'first' } : {}) })
+/** The pinyin syllables of the Chinese characters of `text`, without tones. */
+function syllables(text: string): string[] {
+  return pinyin(text, { toneType: 'none', type: 'array', v: true, nonZh: 'removed' })
     .map((s) => s.toLowerCase())
     .filter((s) => /^[a-z]+$/.test(s));
 }
+
+const initialsOf = (whole: readonly string[]) => whole.map((s) => s[0]).join('');
 
 function addCharacterGrams(grams: Set<string>, text: string): void {
   const chars = Array.from(text);
@@ -72,7 +75,7 @@ function fieldForms(text: string): { grams: string[]; texts: string[] } {
     addCharacterGrams(grams, folded);
     texts.push(folded);
   }
-  const whole = syllables(text, false);
+  const whole = syllables(text);
   if (whole.length > 0) {
     // Pinyin is found from the start of a syllable: its grams are the two letters there.
     const joined = whole.join('');
@@ -81,7 +84,7 @@ function fieldForms(text: string): { grams: string[]; texts: string[] } {
       if (at + 1 < joined.length) grams.add(joined.slice(at, at + 2));
       at += syllable.length;
     }
-    const initials = syllables(text, true).join('');
+    const initials = initialsOf(whole);
     for (let i = 0; i + 1 < initials.length; i++) grams.add(initials.slice(i, i + 2));
     texts.push(joined, initials);
   }
@@ -105,6 +108,7 @@ export function searchFormsOf(...texts: string[]): SearchForms {
 
 /** The text a topic's name is also found by: folded, pinyin and initials. */
 export function nameFormsOf(name: string): string {
-  const texts = [foldScript(name), syllables(name, false).join(''), syllables(name, true).join('')];
+  const whole = syllables(name);
+  const texts = [foldScript(name), whole.join(''), initialsOf(whole)];
   return texts.join(SEPARATOR);
 }
