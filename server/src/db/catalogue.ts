@@ -377,8 +377,8 @@ interface Arm {
   /** the arm's (create_time, programme_id) rows, in that order */
   sql: string;
   params: unknown[];
-  /** its count, read from the index alone where it can be */
-  count: { sql: string; params: unknown[] };
+  /** its count, read from the index alone where it can be (or already read: `known`) */
+  count: { sql: string; params: unknown[]; known?: number };
   /** a condition true when row x of another arm is one of this arm's */
   member: { sql: string; params: unknown[] };
 }
@@ -402,9 +402,14 @@ function formArm(db: Db, grams: 'programme_grams' | 'programme_form_grams', key:
   if (pinyin) {
     // Pinyin of three letters or more is found anywhere in the pinyin (its pairs are indexed only
     // where a syllable starts). A few matches are sorted; many are met walking the search order.
-    const many = (db.prepare(count.sql).pluck(true).get(phrase) as number) > PINYIN_SORT_LIMIT;
-    const programmes = many ? 'programmes x INDEXED BY programmes_by_create_time' : 'programmes x';
-    return { sql: `SELECT create_time, id AS programme_id FROM ${programmes} WHERE x.id IN (SELECT rowid FROM ${fts} WHERE ${fts} MATCH ?)`, params: [phrase], count, member };
+    const known = db.prepare(count.sql).pluck(true).get(phrase) as number;
+    const programmes = known > PINYIN_SORT_LIMIT ? 'programmes x INDEXED BY programmes_by_create_time' : 'programmes x';
+    return {
+      sql: `SELECT create_time, id AS programme_id FROM ${programmes} WHERE x.id IN (SELECT rowid FROM ${fts} WHERE ${fts} MATCH ?)`,
+      params: [phrase],
+      count: { ...count, known },
+      member,
+    };
   }
   // Every trigram match holds the rarest pair, which drives the search order.
   const gram = rarestBigram(db, key, grams);
@@ -465,7 +470,7 @@ function formsStatements(db: Db, filter: SearchFilter, order: SearchOrder | null
         let total = 0;
         arms.forEach((arm, i) => {
           if (i === 0) {
-            total += db.prepare(arm.count.sql).pluck(true).get(...arm.count.params) as number;
+            total += arm.count.known ?? (db.prepare(arm.count.sql).pluck(true).get(...arm.count.params) as number);
             return;
           }
           const earlier = arms.slice(0, i).map((a) => a.member);
