@@ -3,6 +3,7 @@
 import { PROGRAMME_FIELD_LABELS } from '@yunxiu/contract';
 import type { Db } from './index.ts';
 import { foldScript, keywordForm, pinyinKey } from './search-forms.ts';
+import { catalogueVersion } from './search-cache.ts';
 import { budgetCheck, withinBudget } from './statement-budget.ts';
 
 export type { Db };
@@ -141,7 +142,7 @@ export type SortColumn = (typeof SORT_COLUMNS)[number];
 
 /** The two fields the keyword indexes cover. */
 const INDEXED_COLUMNS: readonly KeywordColumn[] = ['act_name', 'duty_person_mode'];
-/** Columns no request changes, whose bounds can be kept for the life of the connection. */
+/** Columns no request changes, whose bounds can be kept until the catalogue changes. */
 const STATIC_RANGE_COLUMNS: readonly RangeColumn[] = ['source_act_lasting_int', 'showtype', 'id'];
 
 export interface SearchFilter {
@@ -178,14 +179,17 @@ function listRows(db: Db, ids: readonly number[]): Map<number, Row> {
   return byId;
 }
 
-const boundsCache = new WeakMap<Db, Map<RangeColumn, { min: number; max: number }>>();
+// Bounds are kept per connection until the catalogue's version moves (an import, in any process).
+const boundsCache = new WeakMap<Db, { version: number; byColumn: Map<RangeColumn, { min: number; max: number }> }>();
 
 function columnBounds(db: Db, column: RangeColumn): { min: number; max: number } {
-  let byColumn = boundsCache.get(db);
-  if (byColumn === undefined) {
-    byColumn = new Map();
-    boundsCache.set(db, byColumn);
+  const version = catalogueVersion(db);
+  let kept = boundsCache.get(db);
+  if (kept === undefined || kept.version !== version) {
+    kept = { version, byColumn: new Map() };
+    boundsCache.set(db, kept);
   }
+  const byColumn = kept.byColumn;
   let bounds = byColumn.get(column);
   if (bounds === undefined) {
     const row = db.prepare(`SELECT MIN(${column}) AS min, MAX(${column}) AS max FROM programmes`).get() as { min: number | null; max: number | null };

@@ -7,7 +7,8 @@ import { sharedMediaDir } from '../../test/helpers.ts';
 import { listTopics, searchProgrammes, type SearchFilter } from './catalogue.ts';
 import { openDatabase, type Db } from './index.ts';
 import { pinyinKey } from './search-forms.ts';
-import { SearchIndexWriter } from './search-index.ts';
+import { makeProgramme } from '../demo/programmes.ts';
+import { ProgrammeWriter } from './programme-writer.ts';
 
 let dir: string;
 let db: Db;
@@ -22,14 +23,11 @@ beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), 'yx-forms-'));
   db = openDatabase(join(dir, 'archive.db'));
   ensureDemoArchive(db, { size: 2000, mediaDir: sharedMediaDir() });
+  // written as an import writes them
   db.transaction(() => {
-    const index = new SearchIndexWriter(db);
-    for (const row of TRADITIONAL) {
-      db.prepare("INSERT INTO programmes (id, act_name, duty_person_mode, playurl, showtype, create_time) VALUES (?, ?, ?, '/media/audio/x.wav', 1, ?)")
-        .run(row.id, row.act_name, row.duty_person_mode, row.create_time);
-      index.add(row);
-    }
-    index.finish();
+    const writer = new ProgrammeWriter(db);
+    for (const row of TRADITIONAL) writer.insert({ ...makeProgramme(1, 1), ...row, source_act_lasting_int: 60 });
+    writer.finish();
   })();
 });
 afterAll(() => {
@@ -130,5 +128,37 @@ describe('topic names', () => {
     expect(names('kunqu')).toEqual(expect.arrayContaining(kunqu));
     const nanyin = names('南音');
     expect(names('nanyin').slice(0, nanyin.length).sort()).toEqual([...nanyin].sort());
+  });
+});
+
+describe('the forms of a programme that is changed or removed', () => {
+  it('follow the programme: its old forms no longer find it, its new ones do, and none once it is gone', () => {
+    const id = 900003;
+    const row = { ...makeProgramme(1, 1), id, act_name: '陽關三疊', duty_person_mode: '蘇琴 演奏', create_time: '2031-01-01 00:00:00' };
+    db.transaction(() => {
+      const writer = new ProgrammeWriter(db);
+      writer.insert(row);
+      writer.finish();
+    })();
+    expect(found('阳关三叠').ids).toContain(id);
+    expect(found('yangguan').ids).toContain(id);
+    db.transaction(() => {
+      const writer = new ProgrammeWriter(db);
+      writer.update(row, { ...row, act_name: '梅花三弄' });
+      writer.finish();
+    })();
+    expect(found('阳关三叠').ids).not.toContain(id);
+    expect(found('yangguan').ids).not.toContain(id);
+    expect(found('meihua').ids).toContain(id);
+    expect(found('苏琴').ids).toContain(id);
+    db.transaction(() => {
+      db.exec(`CREATE TEMP TABLE gone (id INTEGER); INSERT INTO gone VALUES (${id})`);
+      new ProgrammeWriter(db).removeAll('temp.gone');
+      db.exec('DROP TABLE temp.gone');
+    })();
+    expect(found('meihua').ids).not.toContain(id);
+    expect(found('苏琴').ids).not.toContain(id);
+    expect(db.prepare('SELECT COUNT(*) FROM programme_form_grams WHERE programme_id = ?').pluck().get(id)).toBe(0);
+    expect(db.prepare('SELECT COUNT(*) FROM programme_forms_fts WHERE rowid = ?').pluck().get(id)).toBe(0);
   });
 });
