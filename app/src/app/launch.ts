@@ -2,7 +2,7 @@
 // page over its tab once a user is signed in: at once with a stored sign-in, else after the login.
 import { launchAddress } from '@/platform/address';
 import { isPageAddress, openAddress, switchTab } from '@/platform/nav';
-import { ENTRY_PAGE, HOME_PAGE, findPage } from '@/pages';
+import { ENTRY_PAGE, HOME_PAGE, findPage, tabOf } from '@/pages';
 
 let pending: string | undefined;
 
@@ -10,7 +10,11 @@ let pending: string | undefined;
 export function opensPage(address: string): boolean {
   const def = findPage(address);
   if (!def || !isPageAddress(address)) return false;
-  return def.path !== ENTRY_PAGE && def.path !== HOME_PAGE && def.path !== 'pages/midButton/index' && !def.path.startsWith('pages/login/');
+  const over = tabOf(def.path);
+  // the sign-in pages belong to no tab
+  if (def.path === ENTRY_PAGE || def.path === HOME_PAGE || over === undefined) return false;
+  // a tab page is its own tab; the placeholder behind the middle button is never shown
+  return def.tab ? over === def.path : true;
 }
 
 /** Start-up: keeps the launch address when it names a page. */
