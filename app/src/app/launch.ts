@@ -1,7 +1,7 @@
 // The address the app was opened at. One that names a page (a reload, a shared link) opens that
 // page over its tab once a user is signed in: at once with a stored sign-in, else after the login.
 import { launchAddress } from '@/platform/address';
-import { isPageAddress, openAddress, switchTab } from '@/platform/nav';
+import { openAddress, switchTab } from '@/platform/nav';
 import { ENTRY_PAGE, HOME_PAGE, findPage, tabOf } from '@/pages';
 
 let pending: string | undefined;
@@ -9,7 +9,7 @@ let pending: string | undefined;
 /** Whether an address should reopen its page (the entry page, the sign-in pages and the home tab need not). */
 export function opensPage(address: string): boolean {
   const def = findPage(address);
-  if (!def || !isPageAddress(address)) return false;
+  if (!def) return false;
   const over = tabOf(def.path);
   // the sign-in pages belong to no tab
   if (def.path === ENTRY_PAGE || def.path === HOME_PAGE || over === undefined) return false;

@@ -176,6 +176,9 @@ function syncHistory(): void {
     return;
   }
   while (historyDepth < wanted) {
+    // the entry left below keeps the address of the page it stands for
+    const here = stack[historyDepth - baseDepth];
+    if (here && here.path !== entryPath && here.url !== shownUrl) historyAdapter.replace(historyDepth, (shownUrl = here.url));
     historyDepth++;
     shownUrl = stack[historyDepth - baseDepth]?.url;
     historyAdapter.push(historyDepth, shownUrl);
@@ -282,12 +285,13 @@ export function switchTab(url: string): Promise<void> {
 
 /** Opens the page an address names over the tab it belongs to (a tab page alone), closing the rest. */
 export function openAddress(url: string): Promise<void> {
-  return run(() => rebuildFor(normaliseUrl(url)));
-}
-
-/** Whether `url` names a page of the registry. */
-export function isPageAddress(url: string): boolean {
-  return !!findPage(url);
+  return run(() => {
+    const atRoot = historyDepth === baseDepth;
+    rebuildFor(normaliseUrl(url));
+    // Opened from an entry of the app's own (a reload): the page keeps that entry, and the one
+    // below stands for its tab. From the first entry, the tab takes it and the page gets a new one.
+    if (atRoot && historyDepth > 0) baseDepth = Math.max(0, historyDepth - (stack.length - 1));
+  });
 }
 
 /** Closes every page, tab pages included, and opens `url` alone. */
