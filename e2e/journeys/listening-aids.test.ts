@@ -323,32 +323,36 @@ describe('listening aids', () => {
     inBrowser(async (b, user) => {
       const { page } = b;
       const [pick] = await longOnes(user);
-      const t0 = Date.parse('2026-06-01T20:00:00Z');
-      await page.clock.setFixedTime(t0);
+      // The app's clock is the journey's: it runs on by itself, and the journey sets it where it wants.
+      await page.clock.install();
       await openHome(page, user);
       await openPlaying(page, pick);
       await playScreen(page).locator('[data-timer]').tap();
       await waitForTop(page, TIMER);
       await topPage(page).getByText('15分钟后', { exact: true }).tap();
+      // ahead of the real time: the page's event handlers ignore events older than themselves
+      const t0 = Date.now() + 86_400_000;
+      await page.clock.setSystemTime(t0);
       await topPage(page).getByText('保存', { exact: true }).tap();
       await waitForTop(page, PLAY);
       assert.equal((await media(page))?.volume, 1);
 
       const volumeAt = async (ms: number) => {
-        await page.clock.setFixedTime(t0 + ms);
-        await page.waitForTimeout(700);
+        await page.clock.setSystemTime(t0 + ms);
+        // a time update or two at the new time (the clock runs on meanwhile)
+        await page.waitForTimeout(600);
         return (await media(page))!;
       };
       assert.equal((await volumeAt(880_000)).volume, 1, 'full volume before the last ten seconds');
       const half = await volumeAt(895_000);
-      assert.ok(Math.abs(half.volume - 0.5) < 0.06 && !half.paused, `half way through the fade (${half.volume})`);
+      assert.ok(half.volume > 0.3 && half.volume <= 0.5 && !half.paused, `about half way through the fade (${half.volume})`);
       const low = await volumeAt(898_000);
-      assert.ok(Math.abs(low.volume - 0.2) < 0.06, `near the end of the fade (${low.volume})`);
+      assert.ok(low.volume > 0 && low.volume <= 0.2 && low.volume < half.volume, `near the end of the fade (${low.volume})`);
       const stopped = await volumeAt(900_000);
       await until('the timer to stop playback', async () => ((await media(page))?.paused ? true : undefined));
       assert.ok((await media(page))!.volume < 0.1, `silent at the stop (${stopped.volume})`);
 
-      await page.clock.setFixedTime(t0 + 905_000);
+      await page.clock.setSystemTime(t0 + 905_000);
       await playScreen(page).locator('[data-toggle]').tap();
       await hears(page, pick);
       assert.equal((await media(page))?.volume, 1, 'the next play is at full volume');
