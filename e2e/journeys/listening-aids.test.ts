@@ -160,7 +160,10 @@ describe('listening aids', () => {
       const ids = await playScreen(page).locator('[data-queue-row]').evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-queue-row'))));
       assert.deepEqual(ids, list.map((h) => h.ikey), 'the queue came back in its order');
 
-      // dismissed, it stays gone after the next reload too
+      // dismissed, it stays gone after the next reload too (made on the home tab: a reload reopens
+      // the page on show)
+      await page.goBack();
+      await waitForPaths(page, [HOME]);
       await page.reload();
       await waitForTop(page, HOME, 30000);
       await bar.waitFor({ state: 'visible' });
@@ -176,7 +179,7 @@ describe('listening aids', () => {
   test('倍速 1.5×: the element runs about half as fast again as the clock, keeps its pitch, and keeps the speed after 下一首', () =>
     inBrowser(async (b, user) => {
       const { page } = b;
-      const [first, second] = await longOnes(user);
+      const [first] = await longOnes(user);
       await openHome(page, user);
       await openPlaying(page, first);
       await aid(page, '倍速').tap();
@@ -205,7 +208,6 @@ describe('listening aids', () => {
         return a && !a.paused && pathOf(a.src) !== pathOf(first.playurl) && a.currentTime > 0 ? a : undefined;
       });
       assert.equal((await media(page))?.rate, 1.5, 'the next programme plays at the speed chosen');
-      void second;
       await aid(page, '倍速').tap();
       await page.locator('[data-speed-sheet]').getByRole('radio', { name: '1×' }).tap();
       assert.equal((await media(page))?.rate, 1);
