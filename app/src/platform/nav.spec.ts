@@ -250,6 +250,17 @@ describe('the address bar', () => {
     expect(shown()).toEqual(['pages/list/index']);
   });
 
+  it('a page replaced under the top keeps its entry: back shows the replacement, not the address it had', async () => {
+    await start(fakeHistory([0], ['']));
+    await step(switchTab('pages/index/index'));
+    await step(navigateTo('pages/play/play'));
+    await step(replacePage(getStack()[0].id, 'pages/login/login'));
+    history.back();
+    await vi.runAllTimersAsync();
+    expect(paths()).toEqual(['pages/login/login']);
+    expect(shown()).toEqual(['pages/login/login']);
+  });
+
   it('going back past a reload brings back the page of each older entry', async () => {
     await start(fakeHistory([0, 1, 2], ['pages/index/index', 'pages/list/topicDetails?id=7', 'pages/play/play?id=3']));
     await step(openAddress('pages/play/play?id=3'));

@@ -89,6 +89,8 @@ let historyDepth = 0;
 let baseDepth = 0;
 /** The address the current history entry shows. */
 let shownUrl: string | undefined;
+/** The entry under the stack's bottom page is one from before a reload, standing for its tab. */
+let foreignBelow = false;
 let entryPath = '';
 let tabOf: (path: string) => string | undefined = () => undefined;
 let travelling = false;
@@ -201,10 +203,12 @@ function onHistoryPop(depth: number, url?: string): void {
     if (extra > 0) closeTop(extra);
     // An entry from before a reload (or one whose page is no longer below): its own page comes back.
     const wantedUrl = url === undefined ? undefined : normaliseUrl(url);
-    if (wantedUrl && findPage(wantedUrl) && (depth < baseDepth || normaliseUrl(top()?.url ?? '') !== wantedUrl)) {
+    const before = depth < baseDepth || (foreignBelow && depth === baseDepth);
+    if (wantedUrl && findPage(wantedUrl) && before && normaliseUrl(top()?.url ?? '') !== wantedUrl) {
       rebuildFor(wantedUrl);
       baseDepth = depth - (stack.length - 1);
-    }
+      foreignBelow = stack.length > 1;
+    } else if (depth <= baseDepth) foreignBelow = false;
   }
   settle();
 }
@@ -290,7 +294,10 @@ export function openAddress(url: string): Promise<void> {
     rebuildFor(normaliseUrl(url));
     // Opened from an entry of the app's own (a reload): the page keeps that entry, and the one
     // below stands for its tab. From the first entry, the tab takes it and the page gets a new one.
-    if (atRoot && historyDepth > 0) baseDepth = Math.max(0, historyDepth - (stack.length - 1));
+    if (atRoot && historyDepth > 0 && stack.length > 1) {
+      baseDepth = historyDepth - (stack.length - 1);
+      foreignBelow = true;
+    }
   });
 }
 
@@ -363,6 +370,7 @@ export function resetNavigator(): void {
   historyAdapter = undefined;
   historyDepth = 0;
   baseDepth = 0;
+  foreignBelow = false;
   shownUrl = undefined;
   travelling = false;
   stack = [];
