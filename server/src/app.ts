@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Socket } from 'node:net';
-import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import helmet from '@fastify/helmet';
 import { openDatabase, type Db } from './db/index.ts';
@@ -74,6 +74,12 @@ function serveApp(app: FastifyInstance, appDir: string): void {
       else res.header('cache-control', 'public, max-age=3600');
     },
   });
+  // Every page of the app has an address of its own (the address bar follows the page on top, and
+  // links are shared): each such address answers with the app, which opens that page itself.
+  const appShell = (_request: FastifyRequest, reply: FastifyReply) =>
+    reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').sendFile('index.html');
+  app.get('/pages/*', appShell);
+  app.get('/AvatarCropPage', appShell);
 }
 
 /**
