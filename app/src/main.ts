@@ -8,6 +8,9 @@ import { installApplication } from '@/app/index';
 import { browserHistory, startNavigator } from '@/platform/nav';
 import { ENTRY_PAGE, PAGES } from '@/pages';
 import { startFirstLoad } from '@/pages/index/home';
+import { registerServiceWorker } from '@/platform/serviceWorker';
+import { whenIdle } from '@/platform/frame';
+import { loadDownloads } from '@/core/downloads';
 import App from './App.vue';
 
 const store = installStore();
@@ -19,3 +22,7 @@ startNavigator(ENTRY_PAGE, { pages: PAGES, history: browserHistory() });
 // the first drawing run in microtasks, once this module's own code has finished.)
 if (store.state.user.token) queueMicrotask(startFirstLoad);
 queueMicrotask(() => createApp(App).mount('#app'));
+// The kept programmes (for the marks in lists) are read, and the service worker that keeps the app
+// for starts without a network is registered, once the first screen is up.
+whenIdle(() => void loadDownloads());
+if (import.meta.env.PROD) registerServiceWorker();

@@ -24,13 +24,15 @@
 import { APP_VERSION } from '@/platform/system';
 import { getAudioService, onAppForeground } from '@/platform/audio';
 import { httpGet } from '@/platform/http';
-import { hideLoading, prepareDialogs, showLoading, showModal } from '@/platform/dialog';
+import { hideLoading, prepareDialogs, showLoading, showModal, showToast } from '@/platform/dialog';
 import { redirectTo } from '@/platform/nav';
 import { off, on } from '@/platform/bus';
 import { api, type AnyOperationName, type ApiGroup } from '@/core/api';
 import { ARCHIVE_BASE, PLACEHOLDER_COVER } from '@/core/config';
-import { useStore } from '@/core/store';
-import { EndpointTable, HISTORY_TYPE, type Id } from '@yunxiu/contract';
+import { useStore, type QueueEntry } from '@/core/store';
+import { isDownloaded } from '@/core/downloads';
+import { NOT_KEPT_OFFLINE, noteNoAnswer } from '@/core/reachability';
+import { EndpointTable, HISTORY_TYPE, sameId, type Id } from '@yunxiu/contract';
 import { LOGIN_PAGE } from '@/pages';
 import { ListenerOwner, type Subscribable } from '@/player/listeners';
 import { PlaybackEngine, type PlayerDeps } from '@/player/engine';
@@ -44,9 +46,19 @@ export interface PlayeventsPayload {
 }
 
 /** Everything the application object needs, handed in so tests can stand in for each. */
-export interface AppDeps extends Omit<PlayerDeps, 'onStarted'> {
+/** What the application asks when a programme's audio could not be loaded. */
+export interface OfflineDeps {
+  /** The programme is kept on the phone. */
+  isKept: (id: unknown) => boolean;
+  /** Shows a short message. */
+  tell: (text: string) => void;
+  /** The server gave no answer (screens show their notice). */
+  noteNoAnswer: () => void;
+}
+
+export interface AppDeps extends Omit<PlayerDeps, 'onStarted' | 'onSourceFailed'> {
   /** A plain GET outside the API client, resolving with the decoded body. */
-  httpGet: (url: string) => Promise<unknown>;
+  httpGet: (url: string, timeoutMs?: number) => Promise<unknown>;
   showModal: (opts: { title: string; content: string; confirmText?: string; cancelText?: string; showCancel?: boolean }) => Promise<unknown>;
   /** Replaces the current page. */
   redirectTo: (url: string) => unknown;
@@ -55,6 +67,7 @@ export interface AppDeps extends Omit<PlayerDeps, 'onStarted'> {
   /** Full address of the server's configuration. */
   configUrl: string;
   appVersion: string;
+  offline?: OfflineDeps;
 }
 
 /** The player's operations screens may ask for (all of them also through `playevens`). */
@@ -74,6 +87,10 @@ const APP_OPERATIONS = ['saveHistory', 'signOut', 'checkupdate'] as const;
  * for the start too.
  */
 export const VERSION_CHECK_DELAY_MS = 1500;
+/** How long the check that the server answers waits, after a programme's audio failed to load. */
+export const REACHABILITY_TIMEOUT_MS = 3000;
+/** How long the message for a programme not kept, asked for offline, stays. */
+export const OFFLINE_TOAST_MS = 3000;
 /** A start's history record waits this long: its request would compete with the start itself. */
 export const HISTORY_DELAY_MS = 1000;
 /** Names `playevens` may run; anything else on the bus is ignored. */
@@ -92,7 +109,7 @@ export class Application extends ListenerOwner {
 
   constructor(private readonly deps: AppDeps) {
     super();
-    this.player = new PlaybackEngine({ ...deps, onStarted: (id) => this.saveHistory(id) });
+    this.player = new PlaybackEngine({ ...deps, onStarted: (id) => this.saveHistory(id), onSourceFailed: (entry) => this.sourceFailed(entry) });
     const self = this as unknown as Record<string, unknown>;
     for (const name of [...PLAYER_OPERATIONS, ...PLAYER_INTENTS]) self[name] = this.player[name];
   }
@@ -159,6 +176,22 @@ export class Application extends ListenerOwner {
     );
   };
 
+  /**
+   * A programme's audio could not be loaded. When it is not kept on the phone and the server gives
+   * no answer, the user is told why at once and the player shows stopped; otherwise nothing is shown.
+   */
+  private sourceFailed(entry: QueueEntry | undefined): void {
+    const offline = this.deps.offline;
+    if (!offline || !entry || offline.isKept(entry.id)) return;
+    const answers = this.deps.httpGet(this.deps.configUrl, REACHABILITY_TIMEOUT_MS).then(() => true, () => false);
+    void answers.then((answers) => {
+      if (answers || !sameId(entry.id, this.player.globalData.AudioId)) return;
+      offline.noteNoAnswer();
+      this.player.pauseAudio();
+      offline.tell(NOT_KEPT_OFFLINE);
+    });
+  }
+
   private readonly onPlayevens = (payload?: PlayeventsPayload): void => {
     const name = payload?.funcName;
     if (typeof name !== 'string' || !EVENT_OPERATIONS.includes(name)) return;
@@ -175,7 +208,7 @@ export function applicationDeps(overrides: Partial<AppDeps> = {}): AppDeps {
     store: useStore(),
     openAudio: getAudioService,
     api: (group, name, params) => api(group as ApiGroup, name as AnyOperationName, params),
-    httpGet: (url) => httpGet(url),
+    httpGet: (url, timeoutMs) => httpGet(url, timeoutMs),
     showModal,
     showLoading,
     hideLoading,
@@ -187,6 +220,11 @@ export function applicationDeps(overrides: Partial<AppDeps> = {}): AppDeps {
     configUrl: `${ARCHIVE_BASE}${EndpointTable.config.getConfig.path}`,
     appVersion: APP_VERSION,
     remoteCover: PLACEHOLDER_COVER,
+    offline: {
+      isKept: isDownloaded,
+      tell: (text) => showToast(text, { duration: OFFLINE_TOAST_MS }),
+      noteNoAnswer,
+    },
     ...overrides,
   };
 }

@@ -42,6 +42,8 @@ export interface PlayerDeps extends LoadingIndicator {
   onStarted?: (id: Id | string) => void;
   /** How long after a start `onStarted` is told (0: the task after). */
   startedDelayMs?: number;
+  /** Told when the audio service could not play the current programme's source. */
+  onSourceFailed?: (entry: QueueEntry | undefined) => void;
 }
 
 type Callback = (() => void) | undefined;
@@ -315,6 +317,7 @@ export class PlaybackEngine extends ListenerOwner {
       error: () => {
         this.display.closeLoading();
         this.mirror.release();
+        this.deps.onSourceFailed?.(this.queue.current());
       },
     };
     for (const [name, handler] of Object.entries(handlers) as Array<[AudioEventName, () => void]>) this.listen(audio, name, handler);
