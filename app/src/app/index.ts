@@ -15,6 +15,8 @@
 //                                                                  createAudio
 //                                        playFromList(entry, i)    a row tap: that programme plays
 //                                        openProgramme(id)         the now-playing screen opened by id
+//                                        playProgramme(record)     its programme plays (addAudio, with the
+//                                                                  audio service obtained when none exists)
 //                                        setSleepTimer(choice)     the timer screen's "保存"
 //                                        clockNow()                the sleep timer's clock (ms)
 //   app operations                       saveHistory(id), signOut() (also revokes the token on the
@@ -77,7 +79,7 @@ const PLAYER_OPERATIONS = [
   'transTime', 'timeClose',
 ] as const;
 /** Intents: what a screen means, where it would otherwise write the player's state. */
-const PLAYER_INTENTS = ['primeQueue', 'playFromList', 'openProgramme', 'setSleepTimer', 'clockNow'] as const;
+const PLAYER_INTENTS = ['primeQueue', 'playFromList', 'openProgramme', 'playProgramme', 'setSleepTimer', 'clockNow'] as const;
 type PlayerOperation = (typeof PLAYER_OPERATIONS)[number] | (typeof PLAYER_INTENTS)[number];
 const APP_OPERATIONS = ['saveHistory', 'signOut', 'checkupdate'] as const;
 /**

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installTestApp, type TestApp } from '@/testing/app';
-import { queueEntry } from '@/testing/factories';
+import { programme, queueEntry } from '@/testing/factories';
 import { NOT_KEPT_OFFLINE } from '@/core/reachability';
 import type { AppDeps } from '@/app';
 
@@ -53,5 +53,27 @@ describe('a programme whose audio fails to load', () => {
     expect(t.loading.at(-1)).toBe('hide');
     expect(t.store.state.config.playStatus).toBe(true);
     expect(noAnswer).not.toHaveBeenCalled();
+  });
+});
+
+describe('a programme handed over by the now-playing screen', () => {
+  it('plays at once when no list has loaded yet (a start without a network): no silent first load', async () => {
+    vi.useFakeTimers();
+    const t = installTestApp({ instantPlay: true });
+    expect(t.player.audioService).toBeUndefined();
+    t.app.playProgramme(programme(7));
+    await t.settle(2000);
+    expect([t.audio.paused, t.audio.src, t.queueIds()]).toEqual([false, '/media/7.mp3', [7]]);
+    expect(t.store.state.config.playStatus).toBe(true);
+  });
+
+  it('with an audio service, does what addAudio does', async () => {
+    vi.useFakeTimers();
+    const t = installTestApp({ instantPlay: true });
+    t.seed([1, 2]);
+    await t.settle(2000);
+    t.app.playProgramme(programme(2));
+    await t.settle(2000);
+    expect([t.audio.paused, t.audio.src, t.queueIds()]).toEqual([false, '/media/2.mp3', [1, 2]]);
   });
 });

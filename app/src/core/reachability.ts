@@ -16,4 +16,4 @@ export function noteNoAnswer(): void {
 /** The text every offline failure of a programme that is not kept shows. */
 export const NOT_KEPT_OFFLINE = '网络不可用：该节目未下载，离线时无法播放';
 /** The notice shown while the server cannot be reached. */
-export const OFFLINE_NOTICE = '当前处于离线状态，可在「我的 › 离线节目」收听已下载的节目';
+export const OFFLINE_NOTICE = '当前离线，可在「我的 › 离线节目」收听已下载的节目';

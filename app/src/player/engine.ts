@@ -127,6 +127,19 @@ export class PlaybackEngine extends ListenerOwner {
    */
   whenStartSettled = (fn: () => void): void => this.mirror.afterRelease(fn);
 
+  /**
+   * The now-playing screen hands over the programme it was opened for: `addAudio`, and when no audio
+   * service exists yet (the home list has not loaded: the app started without a network, or the
+   * screen opened first) the service is obtained first, without the silent first load, so it plays.
+   */
+  playProgramme = (entry: Programme | QueueEntry): void => {
+    if (!this.transport.service) {
+      this.createAudio([...this.queue.entries]);
+      this.transport.audio_init = false;
+    }
+    this.addAudio(entry);
+  };
+
   /** The now-playing screen opened for a programme by id: it becomes the current id. */
   openProgramme = (id: Id | string): void => this.queue.setCurrentId(id);
 
