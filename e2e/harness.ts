@@ -22,6 +22,7 @@
 //             a11y = true (the accessibility check below; benchmarks turn it off) }
 //     BrowserHandle: { browser, context, page,
 //       requests: SentRequest[]              every request the app sent to a loopback server, in order
+//                                            (not the service worker's own)
 //       errors: string[]                     uncaught page errors and console errors, in order
 //       sent(path): SentRequest[]            those whose URL path equals `path` (e.g. '/api/search/list')
 //       waitForSent(path, match?, timeoutMs?) the first (past or future) request to `path` passing `match`
@@ -397,6 +398,8 @@ export interface BrowserHandle {
 }
 
 function describe(req: Request): SentRequest | undefined {
+  // the service worker's own fetches (keeping the app shell) are not requests the app sent
+  if (req.serviceWorker()) return undefined;
   const u = new URL(req.url());
   if (u.hostname !== '127.0.0.1' && u.hostname !== 'localhost') return undefined;
   const raw = req.postData();

@@ -55,6 +55,13 @@ function media(page: Page): Promise<AudioState | null> {
 /** The screens here keep turning things (the disc, the playing bars): only the toasts are waited out. */
 const toastsGone = (page: Page) => page.locator('.van-toast').waitFor({ state: 'hidden' }).catch(() => undefined);
 
+/** Files of the app shell the service worker holds. */
+const storedShellFiles = (page: Page) =>
+  page.evaluate(async () => {
+    const name = (await caches.keys()).find((n) => n.includes('precache'));
+    return name ? (await (await caches.open(name)).keys()).length : 0;
+  });
+
 const pathOf = (url: string) => new URL(url, 'http://x').pathname;
 
 /** Waits until `hit` plays and its clock moves on past `from` seconds. */
@@ -141,14 +148,21 @@ describe('offline listening', () => {
     await toastsGone(page);
     await screenshot(page, 'offline-list');
 
-    // "清理缓存" leaves the kept programme (and the app) alone
+    // "清理缓存" leaves the kept programme alone; the app shell it clears is stored again at the next start
+    const shellFiles = await storedShellFiles(page);
+    assert.ok(shellFiles > 20, `the worker keeps the app shell (${shellFiles} files)`);
     await page.goBack();
     await waitForTop(page, MINE);
     await pageContainer(page, MINE).locator('[data-row="cache"]').tap();
     await page.getByRole('button', { name: '确定', exact: true }).tap();
     await visibleText(page, '缓存清理完成');
-    const stillKept = await page.evaluate(async (id) => (await (await caches.open('yunxiu-downloads')).keys()).length > 0 && id > 0, kept.ikey);
-    assert.ok(stillKept, 'the downloads cache outlives the clearing');
+    const keptFiles = await page.evaluate(async () => (await (await caches.open('yunxiu-downloads')).keys()).length);
+    assert.equal(keptFiles, 3, 'the audio, the cover and the record outlive the clearing');
+    await page.reload();
+    await waitForTop(page, HOME, 30000);
+    await until('the shell to be stored again', async () => ((await storedShellFiles(page)) === shellFiles ? true : undefined), 30000);
+    await tapTab(page, '我的');
+    await waitForTop(page, MINE);
     await entry.tap();
     await waitForTop(page, OFFLINE);
     await listed.waitFor({ state: 'visible' });

@@ -1,9 +1,9 @@
-// The app's cache: what it keeps that it can fetch again, held in the browser's Cache Storage.
-// Two stores there are not cache and are neither counted nor cleared: the programmes kept for
-// listening offline, and the app shell the service worker keeps (clearing it would leave the
-// installed app unable to start without a network). The signed-in user, the recent keywords and the
+// The app's cache: what it keeps that it can fetch again, held in the browser's Cache Storage. The
+// programmes kept for listening offline are not cache: they are neither counted nor cleared. The app
+// shell the service worker keeps is not counted (it is the app itself) but is cleared with the rest;
+// the worker stores it again at the next start. The signed-in user, the recent keywords and the
 // sleep-timer settings live in localStorage and are never part of it.
-import { isKeptCache } from './offlineCaches';
+import { isDownloadsCache, isShellCache } from './offlineCaches';
 
 export interface AppCache {
   /** Total bytes of every stored answer body, summed over the origin's caches. */
@@ -29,7 +29,7 @@ export const browserCache: AppCache = {
     if (!storage) return 0;
     let total = 0;
     for (const name of await storage.keys()) {
-      if (isKeptCache(name)) continue;
+      if (isDownloadsCache(name) || isShellCache(name)) continue;
       const cache = await storage.open(name);
       for (const request of await cache.keys()) total += await bodyBytes(await cache.match(request));
     }
@@ -38,7 +38,7 @@ export const browserCache: AppCache = {
   async clear() {
     const storage = cacheStorage();
     if (!storage) return;
-    const names = (await storage.keys()).filter((name) => !isKeptCache(name));
+    const names = (await storage.keys()).filter((name) => !isDownloadsCache(name));
     await Promise.all(names.map((name) => storage.delete(name)));
   },
 };

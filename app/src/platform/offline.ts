@@ -80,6 +80,8 @@ async function all(cache: Cache): Promise<KeptProgramme[]> {
 
 export const browserOfflineStore: OfflineStore = {
   async list() {
+    // reading never creates the store (an app that kept nothing leaves Cache Storage as it was)
+    if (!(await cacheStorage().has(DOWNLOADS_CACHE))) return [];
     const kept = await all(await cacheStorage().open(DOWNLOADS_CACHE));
     return kept.sort((a, b) => b.keptAt - a.keptAt);
   },
@@ -99,6 +101,7 @@ export const browserOfflineStore: OfflineStore = {
   },
 
   async remove(id) {
+    if (!(await cacheStorage().has(DOWNLOADS_CACHE))) return;
     const cache = await cacheStorage().open(DOWNLOADS_CACHE);
     const everything = await all(cache);
     const gone = everything.find((k) => k.id === id);

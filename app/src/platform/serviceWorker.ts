@@ -1,6 +1,7 @@
 // The service worker's registration, and messages to it. It is registered once the page has loaded
 // and the browser is idle, so the first start never shares its network or its main thread with it.
 import { whenIdle } from './frame';
+import { RESTORE_SHELL } from './offlineCaches';
 
 const WORKER_URL = '/sw.js';
 
@@ -12,7 +13,14 @@ function container(): ServiceWorkerContainer | undefined {
 export function registerServiceWorker(): void {
   const workers = container();
   if (!workers) return;
-  const register = () => whenIdle(() => void workers.register(WORKER_URL, { scope: '/' }).catch(() => {}));
+  const register = () =>
+    whenIdle(() => {
+      workers.register(WORKER_URL, { scope: '/' }).then(
+        // a shell cleared by "清理缓存" is stored again (the worker skips what it still holds)
+        (reg) => reg.active?.postMessage(RESTORE_SHELL),
+        () => {},
+      );
+    });
   if (document.readyState === 'complete') register();
   else window.addEventListener('load', register, { once: true });
 }

@@ -3,11 +3,11 @@
 // without a network, and answers the files of kept programmes (audio with byte ranges, covers) from
 // their stored copy. Everything else goes to the network untouched: API answers are never stored,
 // and a page is fetched from the server first, the stored shell standing in only when that fails.
-import { clientsClaim } from 'workbox-core';
-import { cleanupOutdatedCaches, matchPrecache, precacheAndRoute } from 'workbox-precaching';
+import { cacheNames, clientsClaim } from 'workbox-core';
+import { cleanupOutdatedCaches, getCacheKeyForURL, matchPrecache, precacheAndRoute } from 'workbox-precaching';
 import { registerRoute } from 'workbox-routing';
 import { createPartialResponse } from 'workbox-range-requests';
-import { DOWNLOADS_CACHE, DOWNLOADS_CHANGED, RECORD_PREFIX } from './offlineCaches';
+import { DOWNLOADS_CACHE, DOWNLOADS_CHANGED, RECORD_PREFIX, RESTORE_SHELL } from './offlineCaches';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<{ url: string; revision: string | null }> };
 
@@ -42,8 +42,8 @@ let reading: Promise<Set<string>> | undefined;
 
 function readKept(): Promise<Set<string>> {
   const done = caches
-    .open(DOWNLOADS_CACHE)
-    .then((cache) => cache.keys())
+    .has(DOWNLOADS_CACHE)
+    .then(async (present) => (present ? (await caches.open(DOWNLOADS_CACHE)).keys() : []))
     .then((requests) => new Set(requests.map((r) => r.url).filter((url) => !new URL(url).pathname.startsWith(RECORD_PREFIX))))
     .catch(() => new Set<string>());
   reading = done;
@@ -54,13 +54,28 @@ function readKept(): Promise<Set<string>> {
 }
 void readKept();
 
+/** Stores again every file of the shell that is missing (after "清理缓存" cleared it). */
+async function restoreShell(): Promise<void> {
+  const cache = await caches.open(cacheNames.precache);
+  for (const entry of self.__WB_MANIFEST) {
+    const key = getCacheKeyForURL(entry.url) ?? entry.url;
+    if (await cache.match(key)) continue;
+    try {
+      const res = await fetch(key, { cache: 'no-store' });
+      if (res.ok) await cache.put(key, res);
+    } catch {
+      return; // no network: the next start tries again
+    }
+  }
+}
+
 self.addEventListener('message', (event) => {
   if (event.data === DOWNLOADS_CHANGED) event.waitUntil(readKept());
+  if (event.data === RESTORE_SHELL) event.waitUntil(restoreShell());
 });
 
 async function fromKeptCopy(request: Request): Promise<Response> {
-  const cache = await caches.open(DOWNLOADS_CACHE);
-  const stored = await cache.match(request.url);
+  const stored = await caches.match(request.url, { cacheName: DOWNLOADS_CACHE });
   if (!stored) return fetch(request);
   // the audio element asks for byte ranges: they are cut from the whole stored file
   return request.headers.has('range') ? createPartialResponse(request, stored) : stored;
