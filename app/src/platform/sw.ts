@@ -33,7 +33,9 @@ registerRoute(
   },
 );
 
-precacheAndRoute(self.__WB_MANIFEST);
+/** Every file of the build, with its revision (filled in when the worker is built). */
+const SHELL = self.__WB_MANIFEST;
+precacheAndRoute(SHELL);
 
 // The addresses of kept files, read from the downloads cache: a fetch is looked at only when it
 // names one of them (until they are read, every media fetch is looked up once).
@@ -57,7 +59,7 @@ void readKept();
 /** Stores again every file of the shell that is missing (after "清理缓存" cleared it). */
 async function restoreShell(): Promise<void> {
   const cache = await caches.open(cacheNames.precache);
-  for (const entry of self.__WB_MANIFEST) {
+  for (const entry of SHELL) {
     const key = getCacheKeyForURL(entry.url) ?? entry.url;
     if (await cache.match(key)) continue;
     try {
