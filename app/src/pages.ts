@@ -32,6 +32,7 @@ export const PAGES = [
   { path: 'pages/list/batch', title: '', hideKeyboardBar: true },
   { path: 'pages/listen/search', title: '' },
   { path: 'pages/user/about', title: '关于我们', hideKeyboardBar: true },
+  { path: 'pages/user/offline', title: '离线节目', hideKeyboardBar: true },
   { path: 'pages/user/about-list', title: '关于我们', hideKeyboardBar: true },
   { path: 'pages/single/single', title: '' },
   { path: 'pages/listen/addMusicList', title: '', hideKeyboardBar: true },
