@@ -16,6 +16,7 @@ import { runLoad, type LoadResult, type MixName } from './load.ts';
 import { FLOOR_HOME, FLOOR_TAP, stageSite } from './site.ts';
 import { LOGIN_GOAL_BYTES, homeTabAssets, loginScreenAssets, sizeRows } from './size.ts';
 import { favouritesFigure } from './favourites.ts';
+import { auditFigures } from './audit.ts';
 import { namedFiles, warmWorkers, type Ask } from './warm.ts';
 
 const ARCHIVE_SIZE = QUICK ? 2000 : 100_000;
@@ -123,7 +124,7 @@ const TWO_CHARACTER_WORDS = ['二胡', '古琴', '琵琶', '昆曲', '南音', '
 
 type Figure = () => Promise<Row[]>;
 
-// `tsx run.ts tap answers` measures only those figures (start, tap, answers, size, load).
+// `tsx run.ts tap answers` measures only those figures (start, tap, answers, favourites, size, audit, load).
 // (`search` is the old name of the answers figure)
 const only = process.argv.slice(2).map((key) => (key === 'search' ? 'answers' : key));
 
@@ -289,14 +290,18 @@ async function main(): Promise<void> {
       ...sizeRows('login screen', await rep('login screen load', () => loginScreenAssets(server)), LOGIN_GOAL_BYTES),
       ...sizeRows('home tab', await rep('home tab load', () => homeTabAssets(server, user))),
     ]);
+    await measure('audit', 'Lighthouse audit (optional)', rows, failures, () => auditFigures(server, user, log));
+
     await measure('load', `load: ${LOAD_CLIENTS} keep-alive clients for ${LOAD_SECONDS} s`, rows, failures, async () => {
       const users = [user];
       while (users.length < LOAD_USERS) users.push(await signUpUser(server));
-      const sheetIds = await Promise.all(users.map(async (u) => {
+      // one at a time: the load's own set-up is not what is measured
+      const sheetIds: number[] = [];
+      for (const u of users) {
         const made = await server.call<{ id: number }>('POST', '/api/song_sheet/save', { name: '压测' }, u.token);
         if (made.code !== 20000) throw new Error(`making a song sheet failed: ${JSON.stringify(made).slice(0, 200)}`);
-        return made.data.id;
-      }));
+        sheetIds.push(made.data.id);
+      }
       const topics = await server.call<{ data: { id: number }[] }>('GET', '/api/jiemu/getSpecialList', { page: 1, pagesize: 100 }, user.token);
       const audio = await Promise.all(
         [...new Set(list.map((p) => new URL(String(p.playurl)).pathname))].map(async (path) => {
