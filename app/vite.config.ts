@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { rpxPlugin, rpxTemplateTransform } from './build/rpx.ts';
 import { vantIconsWithoutFont } from './build/vant-icons.ts';
 import { eagerCompileHints } from './build/compile-hints.ts';
+import { sendAheadFirstRequest } from './build/send-ahead.ts';
 
 export default defineConfig({
   // Absolute picture paths name files of public/ and stay as written.
@@ -15,6 +16,7 @@ export default defineConfig({
     }),
     vantIconsWithoutFont(),
     eagerCompileHints(),
+    sendAheadFirstRequest(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpxPlugin()] } },
