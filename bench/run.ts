@@ -20,7 +20,7 @@ import { auditFigures } from './audit.ts';
 import { namedFiles, warmWorkers, type Ask } from './warm.ts';
 
 const ARCHIVE_SIZE = QUICK ? 2000 : 100_000;
-const REPS = QUICK ? 3 : 7;
+const REPS = QUICK ? 3 : 9;
 /** A tap is over in tens of milliseconds, where a busy moment of the machine weighs most: more runs. */
 const TAP_REPS = QUICK ? 3 : 15;
 const LOAD_CLIENTS = 200;
