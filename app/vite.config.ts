@@ -5,6 +5,7 @@ import { rpxPlugin, rpxTemplateTransform } from './build/rpx.ts';
 import { vantIconsWithoutFont } from './build/vant-icons.ts';
 import { eagerCompileHints } from './build/compile-hints.ts';
 import { VitePWA } from 'vite-plugin-pwa';
+import { sendAheadFirstRequest } from './build/send-ahead.ts';
 
 export default defineConfig({
   // Absolute picture paths name files of public/ and stay as written.
@@ -16,6 +17,7 @@ export default defineConfig({
     }),
     vantIconsWithoutFont(),
     eagerCompileHints(),
+    sendAheadFirstRequest(),
     // The service worker (src/platform/sw.ts) keeps every file of the build; the page
     // registers it itself once it has loaded (src/platform/serviceWorker.ts), and the web manifest
     // is public/manifest.webmanifest.

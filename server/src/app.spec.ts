@@ -15,6 +15,9 @@ function fakeBuild(dir: string): void {
   fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>云岫</title><div id="app"></div>');
   fs.writeFileSync(path.join(dir, 'assets', 'index-abc123.js'), 'console.log(1)');
   fs.writeFileSync(path.join(dir, 'manifest.webmanifest'), '{}');
+  fs.mkdirSync(path.join(dir, 'static', 'v1'), { recursive: true });
+  fs.writeFileSync(path.join(dir, 'static', 'v1', 'logo.png'), 'png');
+  fs.writeFileSync(path.join(dir, 'robots.txt'), '');
 }
 
 describe('the built app', () => {
@@ -29,6 +32,11 @@ describe('the built app', () => {
       expect(index.headers['cache-control']).toBe('no-cache');
       const asset = await t.server.inject({ method: 'GET', url: '/assets/index-abc123.js' });
       expect(asset.headers['cache-control']).toContain('immutable');
+      // the app's pictures are kept a year; other files an hour
+      const picture = await t.server.inject({ method: 'GET', url: '/static/v1/logo.png' });
+      expect(picture.headers['cache-control']).toBe('public, max-age=31536000');
+      const other = await t.server.inject({ method: 'GET', url: '/robots.txt' });
+      expect(other.headers['cache-control']).toBe('public, max-age=3600');
       const missing = await t.server.inject({ method: 'GET', url: '/assets/nothing.js' });
       expect(missing.statusCode).toBe(404);
       const traversal = await t.server.inject({ method: 'GET', url: '/..%2f..%2fetc%2fpasswd' });

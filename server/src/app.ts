@@ -47,6 +47,9 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
 }
 
+/** How long a browser keeps the app's pictures (static/, icons/): a year. */
+export const PICTURE_MAX_AGE_SECONDS = 365 * 24 * 3600;
+
 function serveApp(app: FastifyInstance, appDir: string): void {
   const indexFile = path.join(appDir, 'index.html');
   if (!fs.existsSync(indexFile)) {
@@ -71,6 +74,8 @@ function serveApp(app: FastifyInstance, appDir: string): void {
       const rel = path.relative(appDir, filePath).split(path.sep).join('/');
       if (rel === 'index.html' || rel.endsWith('.webmanifest') || rel === 'sw.js') res.header('cache-control', 'no-cache');
       else if (rel.startsWith('assets/')) res.header('cache-control', 'public, max-age=31536000, immutable');
+      // the app's own pictures and icons change only with a new release
+      else if (rel.startsWith('static/') || rel.startsWith('icons/')) res.header('cache-control', `public, max-age=${PICTURE_MAX_AGE_SECONDS}`);
       else res.header('cache-control', 'public, max-age=3600');
     },
   });
