@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CODE_FAILED, CODE_NOT_SIGNED_IN, CODE_OK, EndpointTable, OwnEndpoints } from '@yunxiu/contract';
-import { api as realApi, installApi, type AnyOperationName, type ApiGroup } from '@/core/api';
+import { callOperation, installApi, type ApiGroup } from '@/core/api';
 import { PLAY_PNG_PAUSED, PLAY_PNG_PLAYING, type QueueEntry } from '@/core/store';
 import type { FakeAudioOptions } from '@/platform/audio.fake';
 import { emit } from '@/platform/bus';
@@ -697,7 +697,7 @@ describe('account and server', () => {
     ['says the token is no longer valid', () => envelope(null, CODE_NOT_SIGNED_IN, '请先登录')],
     ['cannot be reached', () => new TypeError('Failed to fetch')],
   ])('signOut ends the token on the server, and is done at once when the server %s', async (_name, answer) => {
-    const h = setup({ instantPlay: true }, { api: (g, n, p) => realApi(g as ApiGroup, n as AnyOperationName, p) });
+    const h = setup({ instantPlay: true }, { api: (g, n, p) => callOperation(g as ApiGroup, n, p) });
     installApi(TEST_ARCHIVE);
     const server = installFakeServer(answer);
     h.store.set('user.token', 'tok');

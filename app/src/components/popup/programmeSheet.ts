@@ -26,7 +26,7 @@ export function useProgrammeSheet(alert: (text: string) => void) {
     sheet.show = true;
     sheet.collection = false;
     try {
-      const info = await api<Programme>('jiemu', 'getInfo', { id });
+      const info = await api('jiemu', 'getInfo', { id });
       if (mine !== asked) return;
       sheet.result = info?.act_name ?? '';
       sheet.collection = Boolean(info?.is_collection);

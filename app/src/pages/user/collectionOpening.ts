@@ -8,7 +8,7 @@ export const FAVOURITES_PAGE_SIZE = 999;
 type Answer = PagedAnswer<FavouriteEntry<Programme>>;
 
 function request(page: number, pagesize: number, sort: Record<string, string>): Promise<Answer> {
-  return api<Answer>('userapi', 'getCollectionList', { page, pagesize, type: 2, ...sort });
+  return api('userapi', 'getCollectionList', { page, pagesize, type: 2, ...sort });
 }
 
 let opening: Promise<Answer> | undefined;
