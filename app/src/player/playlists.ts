@@ -16,13 +16,13 @@ function entries(records: unknown, idField: IdField, cover: string): QueueEntry[
 export async function fetchPlaylist(api: ApiCall, kind: PlaylistKind | string, id: Id | string | undefined, cover: string): Promise<QueueEntry[] | undefined> {
   switch (kind) {
     case 'special': {
-      const page: PagedList<Programme> | undefined = await api('jiemu', 'getSpecialDataList', { sid: id });
+      const page = (await api('jiemu', 'getSpecialDataList', { sid: id })) as PagedList<Programme> | undefined;
       return entries(page?.data, 'jiemuid', cover);
     }
     case 'Sheet':
       return entries(await api('jiemu', 'datalist', { page: 1, pageSize: 999, sheet_id: id }), 'id', cover);
     case 'collection': {
-      const page: PagedList<FavouriteEntry<Programme>> | undefined = await api('collection', 'getCollectionList', { type: FAVOURITE_PROGRAMME, pagesize: 999 });
+      const page = (await api('collection', 'getCollectionList', { type: FAVOURITE_PROGRAMME, pagesize: 999 })) as PagedList<FavouriteEntry<Programme>> | undefined;
       return Array.isArray(page?.data) ? entries(page.data.map((f) => f?.datainfo), 'id', cover) : undefined;
     }
     default:
