@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CODE_NOT_SIGNED_IN, CODE_OK, type PagedList, type Programme, type SearchResult, type Topic } from '@yunxiu/contract';
+import { APP_VERSION, CODE_NOT_SIGNED_IN, CODE_OK, type PagedList, type Programme, type SearchResult, type Topic } from '@yunxiu/contract';
 import { get, post, signUp, testServer, type TestServer } from './helpers.ts';
 
 const BASE = 'http://127.0.0.1:8080';
@@ -53,7 +53,7 @@ describe('who may read the catalogue', () => {
 
   it('the version check and the text pages work before sign-in', async () => {
     const config = await get<{ appversion: { content: string } }>(t.server, '/api/communal/getConfig');
-    expect(config.data.appversion.content).toBe('1.8.4');
+    expect(config.data.appversion.content).toBe(APP_VERSION);
     for (const id of [107, 109, 110, 111, 112, 114, 115]) {
       const page = await get<{ datas: { title: string; content: string; pictrue: string } }>(t.server, `/api/single/${id}`);
       expect(page.code).toBe(CODE_OK);

@@ -27,7 +27,7 @@ import { httpGet } from '@/platform/http';
 import { hideLoading, prepareDialogs, showLoading, showModal } from '@/platform/dialog';
 import { redirectTo } from '@/platform/nav';
 import { off, on } from '@/platform/bus';
-import { callOperation, type ApiGroup } from '@/core/api';
+import { api, type ApiGroup, type UntypedApi } from '@/core/api';
 import { ARCHIVE_BASE, PLACEHOLDER_COVER } from '@/core/config';
 import { useStore } from '@/core/store';
 import { EndpointTable, HISTORY_TYPE, type Id } from '@yunxiu/contract';
@@ -174,7 +174,7 @@ export function applicationDeps(overrides: Partial<AppDeps> = {}): AppDeps {
   return {
     store: useStore(),
     openAudio: getAudioService,
-    api: (group, name, params) => callOperation(group as ApiGroup, name, params),
+    api: (group, name, params) => (api as UntypedApi)(group as ApiGroup, name, params),
     httpGet: (url) => httpGet(url),
     showModal,
     showLoading,

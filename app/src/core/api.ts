@@ -156,8 +156,11 @@ export function api(group: ApiGroup, name: string, params?: object, options?: Ap
   return callOperation(group, name, params, options);
 }
 
+/** `api` seen without its table types, for an operation named at run time. */
+export type UntypedApi = (group: ApiGroup, name: string, params?: object, options?: ApiCallOptions) => Promise<unknown>;
+
 /** Calls an operation named at run time (the application object's injected calls): the answer is unchecked. */
-export async function callOperation(group: ApiGroup, name: string, params?: object, options: ApiCallOptions = {}): Promise<unknown> {
+async function callOperation(group: ApiGroup, name: string, params?: object, options: ApiCallOptions = {}): Promise<unknown> {
   const entry = endpointOf(group, name);
   const caller = currentPage();
   const context: ApiContext = { api: true, pageId: caller?.id, pagePath: caller?.path, forPage: options.forPage };

@@ -1,7 +1,7 @@
 // The programme sheet's data: which programme it is about, its name and favourite state as the
 // server reports them, and the favourite change. A change counts only once the server confirmed it.
 import { reactive } from 'vue';
-import type { Id, Programme } from '@yunxiu/contract';
+import type { Id } from '@yunxiu/contract';
 import { alertMessage, api, showFailure } from '@/core/api';
 
 /** Shown when a change failed without a message of the server's (no network, garbage answer). */

@@ -1,7 +1,7 @@
 // The last request of a screen that proves a phone (the key for a phone change, the new phone, the
 // new password, the deletion): one at a time, and a refusal told alike on every such screen.
 import type { AnswerOf, OperationOf, ParamsOf } from '@yunxiu/contract';
-import { callOperation, showFailure } from '@/core/api';
+import { api, showFailure, type UntypedApi } from '@/core/api';
 
 /** The account changes a proof screen sends. */
 type ProofOperation = 'logout' | 'setpwd' | 'getSetPhoneKey' | 'getSetphoneKeybypwd' | 'setphone';
@@ -36,7 +36,7 @@ export function useProofRequest({ captcha, alert }: ProofRequestParts) {
     if (busy) return undefined;
     busy = true;
     try {
-      const answer = (await callOperation('userapi', name, fields)) as AnswerOf<OperationOf<'userapi', N>>;
+      const answer = (await (api as UntypedApi)('userapi', name, fields)) as AnswerOf<OperationOf<'userapi', N>>;
       busy = !again;
       return { answer };
     } catch (err) {
