@@ -28,6 +28,7 @@ import { hideLoading, prepareDialogs, showLoading, showModal } from '@/platform/
 import { redirectTo } from '@/platform/nav';
 import { off, on } from '@/platform/bus';
 import { api, type ApiGroup, type UntypedApi } from '@/core/api';
+import { forgetSignIn } from '@/session/session';
 import { ARCHIVE_BASE, PLACEHOLDER_COVER } from '@/core/config';
 import { useStore } from '@/core/store';
 import { EndpointTable, HISTORY_TYPE, type Id } from '@yunxiu/contract';
@@ -141,9 +142,7 @@ export class Application extends ListenerOwner {
     if (this.player.audioService) this.player.stopAudio();
     const { set, state } = this.deps.store;
     if (state.user.token) this.deps.api('session', 'revoke').catch(() => {});
-    set('user.token', '');
-    set('user.expire', '');
-    set('user.userinfo', {});
+    forgetSignIn(set);
     void this.deps.redirectTo(LOGIN_PAGE);
   };
 

@@ -6,7 +6,7 @@ export { useCaptcha, type Captcha } from './useCaptcha';
 export { useCountdown, COUNTDOWN_SECONDS, IDLE_TEXT, AGAIN_TEXT } from './useCountdown';
 export { useSendCode, SENDING_TEXT, INDICATOR_MS, type SendCodeOptions } from './useSendCode';
 export { useCodeScreen, type CodeScreen, type ProofRow } from './useCodeScreen';
-export { storeSignIn } from './session';
+export { storeSignIn } from '@/session/session';
 export { validates } from './form';
 export { default as AccountField } from './AccountField.vue';
 export { default as CaptchaPicture } from './CaptchaPicture.vue';
