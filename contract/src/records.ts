@@ -39,7 +39,6 @@ export interface Programme {
   re_play_device?: string;
   conversion?: string;
   sys_number_format_time?: string;
-  [extra: string]: unknown;
 }
 
 /** The descriptive fields the now-playing screen lists, in this order, under these labels. */

@@ -6,6 +6,8 @@ export async function typedCalls(): Promise<void> {
   const p = await api('jiemu', 'getInfo', { id: 1 });
   const title: string = p.act_name;
   // @ts-expect-error a misspelt answer field
+  void p.act_nmae;
+  // @ts-expect-error a misspelt answer field, read further
   void p.act_nmae.length;
   // @ts-expect-error a misspelt parameter
   await api('jiemu', 'getInfo', { idd: 1 });
