@@ -1,6 +1,6 @@
 // A fake twin of platform/system for a chosen phone: vi.mock('@/platform/system', () => fakeSystem({...})).
 import { APP_VERSION } from '@yunxiu/contract';
-import type { SafeArea, SystemInfo } from '@/platform/system';
+import type { SafeArea, SystemInfo } from './system';
 
 export function fakeSystem(over: Partial<Omit<SystemInfo, 'safeArea'>> & { safeArea?: Partial<SafeArea> } = {}) {
   const info: SystemInfo = {
