@@ -12,6 +12,7 @@ import {
   verdict, waitForProbe, MEASURED_BROWSER_ARGS, type Row,
 } from './common.ts';
 import { answerFigures } from './answers.ts';
+import { searchFigures } from './search.ts';
 import { runLoad } from './load.ts';
 import { FLOOR_HOME, FLOOR_TAP, stageSite } from './site.ts';
 import { LOGIN_GOAL_BYTES, homeTabAssets, loginScreenAssets, sizeRows } from './size.ts';
@@ -105,14 +106,14 @@ async function tapFloor(server: ServerHandle, user: SignedUpUser, src: string, w
 
 // ---------------------------------------------------------------- (c) server answers
 
-interface Listed { ikey?: number; act_name?: string; playurl?: string }
+interface Listed { ikey?: number; act_name?: string; duty_person_mode?: string; playurl?: string }
 
-function threeCharKeywords(list: Listed[]): string[] {
+function threeCharKeywords(list: Listed[], count = 6): string[] {
   const picked = new Set<string>();
   for (const p of list) {
     const name = (p.act_name ?? '').replace(/[^\u4e00-\u9fff]/g, '');
     if (name.length >= 3) picked.add(name.slice(0, 3));
-    if (picked.size >= 6) break;
+    if (picked.size >= count) break;
   }
   return [...picked];
 }
@@ -123,7 +124,7 @@ const TWO_CHARACTER_WORDS = ['二胡', '古琴', '琵琶', '昆曲', '南音', '
 
 type Figure = () => Promise<Row[]>;
 
-// `tsx run.ts tap answers` measures only those figures (start, tap, answers, size, load).
+// `tsx run.ts tap answers` measures only those figures (start, tap, answers, searches, favourites, size, load).
 // (`search` is the old name of the answers figure)
 const only = process.argv.slice(2).map((key) => (key === 'search' ? 'answers' : key));
 
@@ -169,7 +170,8 @@ async function main(): Promise<void> {
   const started = Date.now();
   const cacheDir = join(REPO_ROOT, 'bench', '.cache');
   mkdirSync(cacheDir, { recursive: true });
-  const dataDir = join(cacheDir, `archive-${ARCHIVE_SIZE}`);
+  // (named for the index's layout: an archive kept from before the keyword forms were indexed is not reused)
+  const dataDir = join(cacheDir, `archive-forms-${ARCHIVE_SIZE}`);
   // Media links carry the server's address, so a kept archive is always served on the same port.
   const port = Number(process.env.BENCH_PORT ?? (QUICK ? 18786 : 18787));
   log(`${QUICK ? 'quick mode: ' : ''}archive of ${ARCHIVE_SIZE} programmes in ${dataDir} (generated on first use), port ${port}`);
@@ -249,6 +251,13 @@ async function main(): Promise<void> {
       const three = threeCharKeywords(list);
       if (!three.length) throw new Error('no titles to take 3-character keywords from');
       return answerFigures(server.url, user.token, TWO_CHARACTER_WORDS, three);
+    });
+
+    await measure('searches', 'search per kind of keyword', rows, failures, async () => {
+      const persons = [...new Set(list.map((p) => String(p.duty_person_mode ?? '').split(/\s/)[0]).filter((n) => n.length >= 2))].slice(0, 12);
+      const three = threeCharKeywords(list, 12).slice(6);
+      if (!persons.length || !three.length) throw new Error('no persons or titles to take keywords from');
+      return searchFigures(server.url, user.token, dataDir, persons, three);
     });
 
     await measure('favourites', 'tap → favourites screen with 999 rows', rows, failures, () =>

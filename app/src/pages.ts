@@ -80,3 +80,16 @@ export function findPage(url: string): PageDef | undefined {
 }
 
 export { normalisePath };
+
+/**
+ * The tab page a page is opened over when an address names it: the tab of its area (the
+ * now-playing screen and the text pages, like the entry, over the home tab). The sign-in pages have none.
+ */
+export function tabOf(path: string): PagePath | undefined {
+  const p = normalisePath(path);
+  if (p.startsWith('pages/login/')) return undefined;
+  if (p.startsWith('pages/listen/')) return 'pages/listen/index';
+  if (p.startsWith('pages/list/')) return 'pages/list/index';
+  if (p.startsWith('pages/user/') || p === 'AvatarCropPage') return 'pages/user/index';
+  return HOME_PAGE;
+}

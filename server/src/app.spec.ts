@@ -43,6 +43,30 @@ describe('the built app', () => {
     }
   });
 
+  it('answers a page address with the app itself, and keeps other unknown paths 404', async () => {
+    const appDir = fs.mkdtempSync(path.join(fs.realpathSync(process.env.TMPDIR ?? '/tmp'), 'yunxiu-app-'));
+    fakeBuild(appDir);
+    try {
+      t = await testServer({ settings: { appDir } });
+      for (const url of ['/pages/list/topicDetails?id=7', '/pages/play/play?id=3&t=42', '/pages/user/account/safe', '/AvatarCropPage']) {
+        const page = await t.server.inject({ method: 'GET', url });
+        expect(page.statusCode, url).toBe(200);
+        expect(page.body, url).toContain('<div id="app">');
+        expect(page.headers['content-type'], url).toContain('text/html');
+        expect(page.headers['cache-control'], url).toBe('no-cache');
+      }
+      for (const url of ['/nothing/here', '/assets/nothing.js', '/pages', '/pages/..%2f..%2fetc%2fpasswd']) {
+        const page = await t.server.inject({ method: 'GET', url });
+        expect(page.body, url).not.toContain('root:');
+        if (url !== '/pages/..%2f..%2fetc%2fpasswd') expect(page.statusCode, url).toBe(404);
+      }
+      const post = await t.server.inject({ method: 'POST', url: '/pages/list/index', payload: {} });
+      expect(JSON.parse(post.body)).toMatchObject({ code: 404 });
+    } finally {
+      fs.rmSync(appDir, { recursive: true, force: true });
+    }
+  });
+
   it('without a build, / explains how to make one', async () => {
     t = await testServer();
     const page = await t.server.inject({ method: 'GET', url: '/' });

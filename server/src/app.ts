@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Socket } from 'node:net';
-import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import helmet from '@fastify/helmet';
 import { openDatabase, type Db } from './db/index.ts';
@@ -19,6 +19,7 @@ import { holdsNonFiniteNumber } from './http/validation.ts';
 import { installJsonParser } from './http/json.ts';
 import { installValidators } from './http/validators.ts';
 import { Passwords } from './auth/passwords.ts';
+import { clientKey } from './auth/client.ts';
 import registerAccount from './routes/account.ts';
 import registerLibrary from './routes/library.ts';
 import registerCatalogue from './routes/catalogue.ts';
@@ -73,6 +74,12 @@ function serveApp(app: FastifyInstance, appDir: string): void {
       else res.header('cache-control', 'public, max-age=3600');
     },
   });
+  // Every page of the app has an address of its own (the address bar follows the page on top, and
+  // links are shared): each such address answers with the app, which opens that page itself.
+  const appShell = (_request: FastifyRequest, reply: FastifyReply) =>
+    reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').sendFile('index.html');
+  app.get('/pages/*', appShell);
+  app.get('/AvatarCropPage', appShell);
 }
 
 /**
@@ -108,13 +115,13 @@ function securityHeaders(publicUrl: string): Parameters<typeof helmet>[1] {
   };
 }
 
-/** Caps open connections in all and, when clients connect directly, per client address. */
+/** Caps open connections in all and, when clients connect directly, per client address (an IPv6 /64). */
 function limitConnections(app: FastifyInstance, total: number, perClient: number | null): void {
   app.server.maxConnections = total;
   if (perClient === null) return;
   const open = new Map<string, number>();
   app.server.on('connection', (socket: Socket) => {
-    const address = socket.remoteAddress ?? '';
+    const address = clientKey(socket.remoteAddress);
     const count = (open.get(address) ?? 0) + 1;
     if (count > perClient) {
       socket.destroy();
@@ -201,7 +208,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   });
 
   const sender = options.smsSender ?? (settings.smsGatewayUrl ? gatewaySender(settings.smsGatewayUrl, app.log) : consoleSender());
-  const sms = new SmsCodes(db, sender, now, settings.testHooks ? databaseOutbox(db) : null);
+  const sms = new SmsCodes(db, sender, now, limits, settings.testHooks ? databaseOutbox(db) : null);
   const ctx: ServerContext = { db, settings, auth: createAuth(db, now), now };
   const passwords = new Passwords(db, now, limits);
 

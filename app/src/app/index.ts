@@ -19,6 +19,9 @@
 //                                        clockNow()                the sleep timer's clock (ms)
 //   app operations                       saveHistory(id), signOut() (also revokes the token on the
 //                                        server, unawaited), checkupdate()
+//   listening aids                       app.rate (speed: set(r), state.rate), app.abLoop (tap(), state),
+//                                        app.resume (state.offer, resume(), dismiss()),
+//                                        openAt(id, second?)  the now-playing screen opened by a link
 //   app.player                           the PlaybackEngine itself (tests read its private-ish state)
 // Bus: emit('playevens', { funcName: 'playAudio', option: [() => {}] }) runs an operation by name.
 import { APP_VERSION } from '@/platform/system';
@@ -35,6 +38,15 @@ import { EndpointTable, HISTORY_TYPE, type Id } from '@yunxiu/contract';
 import { LOGIN_PAGE } from '@/pages';
 import { ListenerOwner, type Subscribable } from '@/player/listeners';
 import { PlaybackEngine, type PlayerDeps } from '@/player/engine';
+import { toRaw } from 'vue';
+import { getStorage, removeStorage, setStorage } from '@/platform/storage';
+import { onLeave } from '@/platform/leave';
+import type { AudioService } from '@/platform/audio';
+import { PlaybackRate } from '@/player/rate';
+import { AbLoop } from '@/player/abLoop';
+import { SleepFade } from '@/player/fade';
+import { StartAt, secondOf } from '@/player/startAt';
+import { ResumeKeeper, type KeyValueStorage } from '@/player/resume';
 
 export const PLAYEVENS = 'playevens';
 
@@ -56,6 +68,10 @@ export interface AppDeps extends Omit<PlayerDeps, 'onStarted'> {
   /** Full address of the server's configuration. */
   configUrl: string;
   appVersion: string;
+  /** Where the listener's place is kept between launches. */
+  storage: KeyValueStorage;
+  /** Subscribes to the page being hidden or left. */
+  onLeave?: (listener: () => void) => unknown;
 }
 
 /** The player's operations screens may ask for (all of them also through `playevens`). */
@@ -88,12 +104,36 @@ export interface Application extends PlayerFacade {}
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class Application extends ListenerOwner {
   readonly player: PlaybackEngine;
+  readonly rate = new PlaybackRate();
+  readonly abLoop = new AbLoop();
+  readonly resume: ResumeKeeper;
+  private readonly startAt: StartAt;
   private started = false;
   private versionCheck: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly deps: AppDeps) {
     super();
-    this.player = new PlaybackEngine({ ...deps, onStarted: (id) => this.saveHistory(id) });
+    const clock = deps.now ?? (() => Date.now());
+    const fade = new SleepFade(deps.store, clock);
+    this.startAt = new StartAt(deps.store);
+    this.resume = new ResumeKeeper({
+      store: deps.store,
+      storage: deps.storage,
+      clock,
+      onLeave: deps.onLeave,
+      playQueue: (queue, index) => {
+        this.player.createAudio(queue);
+        this.player.changemic(index);
+      },
+      startAt: (id, seconds) => this.startAt.request(id, seconds),
+    });
+    // The aids listen to the audio service from its creation on, each on its own.
+    const openAudio = (): AudioService => {
+      const audio = deps.openAudio();
+      for (const aid of [this.rate, this.abLoop, fade, this.startAt, this.resume]) aid.attach(audio);
+      return audio;
+    };
+    this.player = new PlaybackEngine({ ...deps, openAudio, onStarted: (id) => this.saveHistory(id) });
     const self = this as unknown as Record<string, unknown>;
     for (const name of [...PLAYER_OPERATIONS, ...PLAYER_INTENTS]) self[name] = this.player[name];
   }
@@ -124,10 +164,20 @@ export class Application extends ListenerOwner {
   override dispose(): void {
     super.dispose();
     this.player.dispose();
+    this.resume.dispose();
     if (this.versionCheck !== undefined) clearTimeout(this.versionCheck);
     this.versionCheck = undefined;
     this.started = false;
   }
+
+  /**
+   * The now-playing screen opened for a programme by an address: the player must exist to play it
+   * (the home tab underneath may not have loaded yet), and a second given plays it from there.
+   */
+  openAt = (id: Id | string, second?: unknown): void => {
+    this.startAt.request(id, secondOf(second));
+    if (!this.player.audioService) this.player.createAudio([...toRaw(this.player.globalData.swiperList)] as never);
+  };
 
   saveHistory = (id: Id | string): void => {
     this.deps.api('userapi', 'saveHistory', { type: HISTORY_TYPE, ikey: id }).catch(() => {});
@@ -186,6 +236,8 @@ export function applicationDeps(overrides: Partial<AppDeps> = {}): AppDeps {
     configUrl: `${ARCHIVE_BASE}${EndpointTable.config.getConfig.path}`,
     appVersion: APP_VERSION,
     remoteCover: PLACEHOLDER_COVER,
+    storage: { get: getStorage, set: setStorage, remove: removeStorage },
+    onLeave,
     ...overrides,
   };
 }

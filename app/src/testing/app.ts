@@ -85,6 +85,7 @@ export function installTestApp(options: TestAppOptions = {}): TestApp {
     hideLoading: () => loading.push('hide'),
     prepareLoading: () => {},
     redirectTo: (url) => redirects.push(url),
+    storage: memoryStorage(),
     onForeground: (fn) => {
       foregrounds.push(fn);
       return () => foregrounds.splice(foregrounds.indexOf(fn), 1);
@@ -126,5 +127,16 @@ export function installTestApp(options: TestAppOptions = {}): TestApp {
       while (Date.now() < until);
       await new Promise((r) => setTimeout(r, 0));
     },
+  };
+}
+
+/** Storage of one test: nothing kept leaks into the next. */
+export function memoryStorage(): { get(key: string): unknown; set(key: string, value: unknown): void; remove(key: string): void; data: Map<string, unknown> } {
+  const data = new Map<string, unknown>();
+  return {
+    data,
+    get: (key) => (data.has(key) ? structuredClone(data.get(key)) : undefined),
+    set: (key, value) => void data.set(key, structuredClone(value)),
+    remove: (key) => void data.delete(key),
   };
 }
