@@ -18,6 +18,8 @@ export const FAVOURITE_PROGRAMME = 2;
 export const STATUS_ADD = 1;
 export const STATUS_REMOVE = 0;
 export const HISTORY_TYPE = 1;
+export type FavouriteKind = typeof FAVOURITE_TOPIC | typeof FAVOURITE_PROGRAMME;
+export type MemberStatus = typeof STATUS_ADD | typeof STATUS_REMOVE;
 export type SortOrder = 'up' | 'down';
 
 /** SMS code purposes: 1 signs in or registers, 4 proves a phone for every other account change. */

@@ -39,7 +39,6 @@ export interface Programme {
   re_play_device?: string;
   conversion?: string;
   sys_number_format_time?: string;
-  [extra: string]: unknown;
 }
 
 /** The descriptive fields the now-playing screen lists, in this order, under these labels. */
@@ -79,9 +78,14 @@ export interface Topic {
   play_num: number;
   collection_num: number;
   ctime: string | number;
+  /** the curated order of topics */
+  time: string | number;
   count: number;
   is_collection: 0 | 1 | boolean;
 }
+
+/** A programme as a topic lists it: under `jiemuid`, with its topic and when it joined it. */
+export type TopicProgramme = Programme & { sid: Id; time: string | number };
 
 export interface SongSheet {
   id: Id;
@@ -94,11 +98,17 @@ export interface SongSheet {
 export interface FavouriteEntry<T = Programme | Topic> {
   id: Id;
   cid: Id;
+  /** 1 a topic, 2 a programme */
+  type: number;
+  /** seconds since the epoch */
+  ctime: number;
   datainfo: T;
 }
 
 export interface HistoryEntry {
   ikey: Id;
+  /** seconds since the epoch */
+  listen_time: number;
   datainfo: Programme;
 }
 
@@ -132,6 +142,8 @@ export interface SearchResult {
   total: number;
   totalPage: number;
   hasMorePages: boolean;
+  page: number;
+  pagesize: number;
 }
 
 export interface CaptchaImage {
@@ -145,7 +157,8 @@ export interface KeyRecord {
 }
 
 export interface ServerConfig {
-  appversion: { content: string };
+  appversion: { title?: string; content: string };
+  name?: string;
   [extra: string]: unknown;
 }
 
@@ -158,6 +171,7 @@ export interface HotWord {
 }
 
 export interface TextPage {
+  id?: Id;
   title: string;
   content: string;
   pictrue: string;

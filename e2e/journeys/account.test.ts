@@ -5,6 +5,7 @@ import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import { APP_VERSION } from '@yunxiu/contract';
 import {
   REPO_ROOT, button, field, fingerSwipe, inProofBrowser, nextPhone, openSignedIn, pageStack, requestCode, screenshot,
   selectedTab, settled, SmsUsers, signUpUser, serverForFile, storedUser, tapTab, topPage, typeCaptcha, until, visibleText, waitForTop,
@@ -81,7 +82,7 @@ describe('my page', () => {
       assert.equal(await selectedTab(b.page), '我的');
       assert.equal(await shownAvatar(b.page), DEFAULT_AVATAR);
       for (const text of ['我的收藏', '定时关闭', '账号安全', '清理缓存', '关于我们', '检查新版本', '退出登录']) await visibleText(b.page, text);
-      await visibleText(b.page, 'VERSION 1.8.4');
+      await visibleText(b.page, `VERSION ${APP_VERSION}`);
       await screenshot(b.page, 'account-mine');
 
       await row(b.page, '检查新版本').tap();

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CODE_NOT_SIGNED_IN, CODE_OK, type PagedList, type Programme, type SearchResult, type Topic } from '@yunxiu/contract';
+import { APP_VERSION, CODE_NOT_SIGNED_IN, CODE_OK, type PagedList, type Programme, type SearchResult, type Topic, type TopicProgramme } from '@yunxiu/contract';
 import { get, post, signUp, testServer, type TestServer } from './helpers.ts';
 
 const BASE = 'http://127.0.0.1:8080';
@@ -53,7 +53,7 @@ describe('who may read the catalogue', () => {
 
   it('the version check and the text pages work before sign-in', async () => {
     const config = await get<{ appversion: { content: string } }>(t.server, '/api/communal/getConfig');
-    expect(config.data.appversion.content).toBe('1.8.4');
+    expect(config.data.appversion.content).toBe(APP_VERSION);
     for (const id of [107, 109, 110, 111, 112, 114, 115]) {
       const page = await get<{ datas: { title: string; content: string; pictrue: string } }>(t.server, `/api/single/${id}`);
       expect(page.code).toBe(CODE_OK);
@@ -73,7 +73,7 @@ describe('programmes and categories', () => {
     expect(info.data.id).toBe(2);
     expect(info.data.playurl).toMatch(new RegExp(`^${BASE}/media/audio/[a-z-]+\\.wav$`));
     expect(info.data.is_collection).toBe(0);
-    for (const field of ['act_name', 'duty_person_mode', 'area_nation', 'showtype_name', 'num_act_lasting', 'record_date', 'musical_instrument']) {
+    for (const field of ['act_name', 'duty_person_mode', 'area_nation', 'showtype_name', 'num_act_lasting', 'record_date', 'musical_instrument'] as const) {
       expect(info.data[field], field).not.toBe('');
     }
     for (const id of ['999999', '0', 'abc', '-1']) {
@@ -216,7 +216,7 @@ describe('topics', () => {
     expect(info.data.desc).toMatch(/<p>/);
     const pages = [];
     for (const page of [1, 2, 3]) {
-      const answer = await get<PagedList<Programme>>(t.server, '/api/jiemu/getSpecialDataList', { sid: 1, page, pagesize: 10, time: '' }, token);
+      const answer = await get<PagedList<TopicProgramme>>(t.server, '/api/jiemu/getSpecialDataList', { sid: 1, page, pagesize: 10, time: '' }, token);
       expect(answer.data).toMatchObject({ total: 25, last_page: 3 });
       pages.push(...answer.data.data);
     }

@@ -1,8 +1,8 @@
 // The application object: sign-out, the launch's version check, the history it records for each
 // start, and the listeners it binds; the player it holds has its tests beside it.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CODE_FAILED, CODE_NOT_SIGNED_IN, CODE_OK, EndpointTable, OwnEndpoints } from '@yunxiu/contract';
-import { api as realApi, installApi, type AnyOperationName, type ApiGroup } from '@/core/api';
+import { APP_VERSION, CODE_FAILED, CODE_NOT_SIGNED_IN, CODE_OK, EndpointTable, OwnEndpoints } from '@yunxiu/contract';
+import { api as realApi, installApi, type ApiGroup, type UntypedApi } from '@/core/api';
 import type { QueueEntry } from '@/core/store';
 import { emit } from '@/platform/bus';
 import { envelope, installFakeServer, type Answer } from '@/platform/http.fake';
@@ -47,7 +47,7 @@ describe('account and server', () => {
     ['says the token is no longer valid', () => envelope(null, CODE_NOT_SIGNED_IN, '请先登录')],
     ['cannot be reached', () => new TypeError('Failed to fetch')],
   ])('signOut ends the token on the server, and is done at once when the server %s', async (_name, answer) => {
-    const h = playerHarness({ instantPlay: true }, { api: (g, n, p) => realApi(g as ApiGroup, n as AnyOperationName, p) });
+    const h = playerHarness({ instantPlay: true }, { api: (g, n, p) => (realApi as UntypedApi)(g as ApiGroup, n, p) });
     installApi(TEST_ARCHIVE);
     const server = installFakeServer(answer);
     h.store.set('user.token', 'tok');
@@ -66,7 +66,7 @@ describe('account and server', () => {
   it.each([
     ['a newer version', { code: CODE_OK, data: { appversion: { content: '1.9.0' } } }, true],
     ['an older version', { code: CODE_OK, data: { appversion: { content: '1.0.0' } } }, true],
-    ['the same version', { code: CODE_OK, data: { appversion: { content: '1.8.4' } } }, false],
+    ['the same version', { code: CODE_OK, data: { appversion: { content: APP_VERSION } } }, false],
     ['no version field', { code: CODE_OK, data: {} }, false],
     ['a body that is not JSON', undefined, false],
   ])('the launch check with %s', async (_name, body, shown) => {

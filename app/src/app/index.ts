@@ -32,7 +32,8 @@ import { httpGet } from '@/platform/http';
 import { hideLoading, prepareDialogs, showLoading, showModal, showToast } from '@/platform/dialog';
 import { redirectTo } from '@/platform/nav';
 import { off, on } from '@/platform/bus';
-import { api, type AnyOperationName, type ApiGroup } from '@/core/api';
+import { api, type ApiGroup, type UntypedApi } from '@/core/api';
+import { forgetSignIn } from '@/session/session';
 import { ARCHIVE_BASE, PLACEHOLDER_COVER } from '@/core/config';
 import { useStore, type QueueEntry } from '@/core/store';
 import { isDownloaded } from '@/core/downloads';
@@ -210,9 +211,7 @@ export class Application extends ListenerOwner {
     if (this.player.audioService) this.player.stopAudio();
     const { set, state } = this.deps.store;
     if (state.user.token) this.deps.api('session', 'revoke').catch(() => {});
-    set('user.token', '');
-    set('user.expire', '');
-    set('user.userinfo', {});
+    forgetSignIn(set);
     void this.deps.redirectTo(LOGIN_PAGE);
   };
 
@@ -259,7 +258,7 @@ export function applicationDeps(overrides: Partial<AppDeps> = {}): AppDeps {
   return {
     store: useStore(),
     openAudio: getAudioService,
-    api: (group, name, params) => api(group as ApiGroup, name as AnyOperationName, params),
+    api: (group, name, params) => (api as UntypedApi)(group as ApiGroup, name, params),
     httpGet: (url, timeoutMs) => httpGet(url, timeoutMs),
     showModal,
     showLoading,

@@ -1,13 +1,22 @@
-// The one road to the archive server: api(group, name, params) over the shared endpoint table.
+// The one road to the archive server: api(group, name, params) over the shared endpoint table, which
+// types both the parameters and the answer.
 // Resolves with the envelope's data; rejects with the envelope. A 401 sends the page that made
 // the call (the top page when the call started) to the login screen, wherever it stands by then.
 import {
   CODE_NOT_SIGNED_IN,
   CODE_OK,
   EndpointTable,
-  OwnEndpoints,
+  type AnswerOf,
   type EndpointEntry,
   type EnvelopeMessage,
+  type FavouriteKind,
+  type FavouriteList,
+  type FavouriteListParams,
+  type GroupName,
+  type NoParams,
+  type OperationName,
+  type OperationOf,
+  type ParamsOf,
 } from '@yunxiu/contract';
 import { addRequestHook, addResponseHook, HttpError, request, setBaseURL, type HttpRequest, type HttpResponse } from '@/platform/http';
 import { currentPage, getStack, replacePage } from '@/platform/nav';
@@ -105,11 +114,21 @@ export function installApi(base: string = ARCHIVE_BASE): void {
 }
 
 /** The archive's table and our own operations (session). */
-const ENDPOINTS = { ...EndpointTable, ...OwnEndpoints };
-export type ApiGroup = keyof typeof ENDPOINTS;
+const ENDPOINTS = EndpointTable;
+export type ApiGroup = GroupName;
 
 /** Every operation name of every group (the pair is checked when the call is made). */
-export type AnyOperationName = { [G in ApiGroup]: keyof (typeof ENDPOINTS)[G] & string }[ApiGroup];
+export type AnyOperationName = { [G in ApiGroup]: OperationName<G> }[ApiGroup];
+
+/** `P` with every field the operation does not name refused. */
+type Exact<P, T> = P & { [K in Exclude<keyof P, keyof T>]: never };
+
+/** The answer's data; a favourites list follows the kind asked for. */
+type AnswerFor<O, P> = ParamsOf<O> extends FavouriteListParams
+  ? P extends { type: infer K extends FavouriteKind }
+    ? FavouriteList<K>
+    : AnswerOf<O>
+  : AnswerOf<O>;
 
 export function endpointOf(group: ApiGroup, name: string): EndpointEntry {
   const entry = (ENDPOINTS[group] as Record<string, EndpointEntry> | undefined)?.[name];
@@ -118,15 +137,35 @@ export function endpointOf(group: ApiGroup, name: string): EndpointEntry {
 }
 
 /**
- * Calls one operation. GET parameters travel in the query string, POST parameters as a JSON body
- * (an empty object when there are none). No retries.
+ * Calls one operation; its parameters and its answer are typed by the endpoint table. GET parameters
+ * travel in the query string, POST parameters as a JSON body (an empty object when there are none).
+ * No retries.
  */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export async function api<T = any>(group: ApiGroup, name: AnyOperationName, params?: Record<string, unknown>, options: ApiCallOptions = {}): Promise<T> {
+export function api<G extends ApiGroup, N extends OperationName<G>, const P extends ParamsOf<OperationOf<G, N>>>(
+  group: G,
+  name: N,
+  params: Exact<P, ParamsOf<OperationOf<G, N>>>,
+  options?: ApiCallOptions,
+): Promise<AnswerFor<OperationOf<G, N>, P>>;
+/** An operation whose parameters are all optional, called without them. */
+export function api<G extends ApiGroup, N extends OperationName<G>>(
+  group: G,
+  name: N,
+  ...none: NoParams extends ParamsOf<OperationOf<G, N>> ? [] : [params: never]
+): Promise<AnswerOf<OperationOf<G, N>>>;
+export function api(group: ApiGroup, name: string, params?: object, options?: ApiCallOptions): Promise<unknown> {
+  return callOperation(group, name, params, options);
+}
+
+/** `api` seen without its table types, for an operation named at run time. */
+export type UntypedApi = (group: ApiGroup, name: string, params?: object, options?: ApiCallOptions) => Promise<unknown>;
+
+/** Calls an operation named at run time (the application object's injected calls): the answer is unchecked. */
+async function callOperation(group: ApiGroup, name: string, params?: object, options: ApiCallOptions = {}): Promise<unknown> {
   const entry = endpointOf(group, name);
   const caller = currentPage();
   const context: ApiContext = { api: true, pageId: caller?.id, pagePath: caller?.path, forPage: options.forPage };
-  const fields = params ?? {};
+  const fields = (params ?? {}) as Record<string, unknown>;
   let res: HttpResponse;
   try {
     res = await request({
@@ -142,7 +181,7 @@ export async function api<T = any>(group: ApiGroup, name: AnyOperationName, para
     throw isEnvelope(err) ? err : noAnswer();
   }
   noteAnswered();
-  return (res.data as { data: T }).data;
+  return (res.data as { data: unknown }).data;
 }
 
 /** The text a screen shows for a failure: '' for none; for a record message the first text of its first field. */

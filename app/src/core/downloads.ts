@@ -2,7 +2,7 @@
 // (read once, when the app is idle after its start); the now-playing screen keeps and removes them,
 // and the "离线节目" page lists them with their sizes.
 import { reactive, ref, shallowRef } from 'vue';
-import type { Id, Programme } from '@yunxiu/contract';
+import type { Id, IdParam, Programme } from '@yunxiu/contract';
 import { offlineStore, type KeptProgramme } from '@/platform/offline';
 import { api } from './api';
 import { NOT_KEPT_OFFLINE, unreachable } from './reachability';
@@ -47,7 +47,7 @@ export function loadDownloads(again = false): Promise<void> {
 }
 
 /** The files a programme needs to play and show offline: its audio first, then its own cover. */
-function filesOf(programme: Partial<Programme>): string[] {
+function filesOf(programme: Partial<Programme> & { audio_url?: string }): string[] {
   const audio = String(programme.playurl ?? programme.audio_url ?? '');
   if (!audio) return [];
   const cover = typeof programme.apppic === 'string' ? programme.apppic : '';
@@ -99,9 +99,9 @@ export class NotKeptOffline extends Error {
  * A programme's details from the server; while the server gives no answer, the record kept with a
  * downloaded programme. Rejects with NotKeptOffline when there is neither.
  */
-export async function programmeInfo(id: unknown): Promise<Programme> {
+export async function programmeInfo(id: IdParam): Promise<Programme> {
   try {
-    return await api<Programme>('jiemu', 'getInfo', { id });
+    return await api('jiemu', 'getInfo', { id });
   } catch (err) {
     if (!unreachable.value) throw err;
     const kept = await keptProgramme(id);

@@ -1,4 +1,5 @@
 // A fake twin of platform/system for a chosen phone: vi.mock('@/platform/system', () => fakeSystem({...})).
+import { APP_VERSION } from '@yunxiu/contract';
 import type { SafeArea, SystemInfo } from './system';
 
 export function fakeSystem(over: Partial<Omit<SystemInfo, 'safeArea'>> & { safeArea?: Partial<SafeArea> } = {}) {
@@ -12,7 +13,7 @@ export function fakeSystem(over: Partial<Omit<SystemInfo, 'safeArea'>> & { safeA
     safeArea: { top: 0, bottom: 0, left: 0, right: 0, ...over.safeArea },
   };
   return {
-    APP_VERSION: '1.8.4',
+    APP_VERSION,
     DESIGN_WIDTH: 750,
     COLUMN_MAX_WIDTH: 480,
     getSystemInfo: () => ({ ...info, safeArea: { ...info.safeArea } }),

@@ -1,7 +1,7 @@
 // Window, status bar and cut-out figures, the app's own version, and design units.
 // The app draws in a column at most COLUMN_MAX_WIDTH wide, so every size derives from that column.
 
-export const APP_VERSION = '1.8.4';
+export { APP_VERSION } from '@yunxiu/contract';
 export const DESIGN_WIDTH = 750;
 export const COLUMN_MAX_WIDTH = 480;
 

@@ -10,7 +10,7 @@ import type { PlayerGlobalData } from './globalData';
 export type IdField = 'id' | 'jiemuid' | 'ikey';
 
 /** Turns a server record into a queue entry: the player reads `id`, `url` (cover) and `audio_url`. */
-export function toQueueEntry(programme: Programme, idField: IdField, cover: string): QueueEntry {
+export function toQueueEntry(programme: Programme & { audio_url?: string }, idField: IdField, cover: string): QueueEntry {
   const id = (programme[idField] ?? programme.id) as Id;
   return {
     ...programme,

@@ -23,7 +23,7 @@
 //   now       the sleep timer's clock
 //   deps      any other dependency of the application object
 import { vi } from 'vitest';
-import { CODE_OK, EndpointTable, type Id } from '@yunxiu/contract';
+import { APP_VERSION, CODE_OK, EndpointTable, type Id } from '@yunxiu/contract';
 import { installApplication, type AppDeps, type Application } from '@/app';
 import { installStore, type AppStore, type QueueEntry } from '@/core/store';
 import { FakeAudioService, type FakeAudioOptions } from '@/platform/audio.fake';
@@ -59,7 +59,6 @@ export interface TestApp {
   settle(ms?: number): Promise<void>;
 }
 
-const APP_VERSION_FOR_TESTS = '1.8.4';
 /** The archive server's base address in tests. */
 export const TEST_ARCHIVE = 'http://archive.test';
 
@@ -80,7 +79,7 @@ export function installTestApp(options: TestAppOptions = {}): TestApp {
       apiCalls.push([group, name, params]);
       return answer(group, name, params);
     },
-    httpGet: async () => ({ code: CODE_OK, data: { appversion: { content: options.version ?? APP_VERSION_FOR_TESTS } } }),
+    httpGet: async () => ({ code: CODE_OK, data: { appversion: { content: options.version ?? APP_VERSION } } }),
     showModal: async (opts) => {
       modals.push(opts);
       return { confirm: true };
@@ -94,7 +93,7 @@ export function installTestApp(options: TestAppOptions = {}): TestApp {
       foregrounds.push(fn);
       return () => foregrounds.splice(foregrounds.indexOf(fn), 1);
     },
-    appVersion: APP_VERSION_FOR_TESTS,
+    appVersion: APP_VERSION,
     // the history record is sent in the task after a start (its real delay has a test of its own)
     startedDelayMs: 0,
     remoteCover: `${TEST_ARCHIVE}/static/def.png`,

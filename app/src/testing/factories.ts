@@ -10,7 +10,7 @@
 //   topic(3), songSheet(2), message(7), user()
 //   favouriteEntry(programme(5)) / favouriteEntry(topic(3))   { id, cid, datainfo }
 //   historyEntry(searchHit(5))   { ikey: 5, datainfo }
-import type { FavouriteEntry, HistoryEntry, Message, Programme, SongSheet, Topic, UserInfo } from '@yunxiu/contract';
+import { FAVOURITE_PROGRAMME, FAVOURITE_TOPIC, type FavouriteEntry, type HistoryEntry, type Message, type Programme, type SongSheet, type Topic, type UserInfo } from '@yunxiu/contract';
 import { LOCAL_COVER } from '@/core/config';
 import type { QueueEntry } from '@/core/store';
 
@@ -62,6 +62,7 @@ export function topic(n: number, extra: Partial<Topic> = {}): Topic {
     play_num: n * 100,
     collection_num: n,
     ctime: 1_700_000_000 + n,
+    time: n,
     count: 10,
     is_collection: 0,
     ...extra,
@@ -71,7 +72,8 @@ export function topic(n: number, extra: Partial<Topic> = {}): Topic {
 /** A favourite: `cid` is the favourite record's id (a programme's or a topic's). */
 export function favouriteEntry<T extends Programme | Topic>(record: T, extra: Partial<FavouriteEntry<T>> = {}): FavouriteEntry<T> {
   const cid = Number(record.id ?? (record as Programme).ikey ?? (record as Programme).jiemuid ?? 0);
-  return { id: 9000 + cid, cid, datainfo: record, ...extra };
+  const type = 'act_name' in record ? FAVOURITE_PROGRAMME : FAVOURITE_TOPIC;
+  return { id: 9000 + cid, cid, type, ctime: 1_700_000_000 + cid, datainfo: record, ...extra };
 }
 
 export function songSheet(n: number, extra: Partial<SongSheet> = {}): SongSheet {
@@ -80,7 +82,7 @@ export function songSheet(n: number, extra: Partial<SongSheet> = {}): SongSheet 
 
 /** A history row: `ikey` is the programme's id. */
 export function historyEntry(record: Programme = searchHit(1), extra: Partial<HistoryEntry> = {}): HistoryEntry {
-  return { ikey: Number(record.ikey ?? record.id ?? record.jiemuid ?? 0), datainfo: record, ...extra };
+  return { ikey: Number(record.ikey ?? record.id ?? record.jiemuid ?? 0), listen_time: 1_700_000_000, datainfo: record, ...extra };
 }
 
 export function message(n: number, extra: Partial<Message> = {}): Message {

@@ -1,6 +1,6 @@
 // Catalogue reads: programmes, categories, topics, search, hot words and text pages. Rows keep media as
 // paths on this server; the records built here prefix them with the public base address.
-import { PROGRAMME_FIELD_LABELS } from '@yunxiu/contract';
+import { PROGRAMME_FIELD_LABELS, type Programme, type Topic } from '@yunxiu/contract';
 import type { Db } from './index.ts';
 import { foldScript, keywordForm, pinyinKey } from './search-forms.ts';
 import { catalogueVersion } from './search-cache.ts';
@@ -37,26 +37,27 @@ type Row = Record<string, unknown>;
 
 // The descriptive fields come first, in the order the now-playing screen lists them.
 const DESCRIPTIVE_FIELDS = PROGRAMME_FIELD_LABELS.map(([field]) => field);
-const OTHER_FIELDS = ['singer', 'showtype', 'source_act_lasting', 'source_act_lasting_int', 'create_time', 'play_total'] as const;
+const OTHER_FIELDS = ['singer', 'showtype', 'source_act_lasting', 'source_act_lasting_int', 'create_time', 'play_total'] as const satisfies readonly (keyof Programme)[];
 
-export function programmeRecord(row: Row, base: string, idField: IdField = 'id'): Record<string, unknown> {
+export function programmeRecord(row: Row, base: string, idField: IdField = 'id'): Programme {
   return programmeRecords([row], base, idField)[0];
 }
 
 /** Records of rows read by one statement (so they all carry the same fields). */
-export function programmeRecords(rows: readonly Row[], base: string, idField: IdField = 'id'): Record<string, unknown>[] {
+export function programmeRecords(rows: readonly Row[], base: string, idField: IdField = 'id'): Programme[] {
   if (rows.length === 0) return [];
   if (idField === 'ikey' && isSearchList(rows[0])) return searchListRecords(rows, base);
   // List answers carry fewer fields than the full record; absent ones are left out. Which ones are
   // present is read once: looking up absent fields row by row costs several times the copying.
   const fields = [...DESCRIPTIVE_FIELDS, ...OTHER_FIELDS].filter((field) => rows[0][field] !== undefined);
   return rows.map((row) => {
-    const record: Record<string, unknown> = { [idField]: row.id };
+    // The columns are the record's fields under the same names (the lists above are the contract's).
+    const record: Partial<Record<keyof Programme, unknown>> = { [idField]: row.id };
     for (const field of fields) record[field] = row[field];
     record.apppic = mediaUrl(base, String(row.apppic ?? ''));
     record.playurl = mediaUrl(base, String(row.playurl ?? ''));
     record.is_collection = row.is_collection ? 1 : 0;
-    return record;
+    return record as Programme;
   });
 }
 
@@ -75,8 +76,9 @@ function isSearchList(row: Row): boolean {
  * Records of a search list, built as one literal shape: a page of 999 is made and turned into JSON
  * several times faster than records copied field by field (same fields, same order).
  */
-function searchListRecords(rows: readonly Row[], base: string): Record<string, unknown>[] {
-  return rows.map((r) => ({
+function searchListRecords(rows: readonly Row[], base: string): Programme[] {
+  // The row's columns are the record's fields under the same names.
+  return (rows as readonly (Row & Programme & { id: number })[]).map((r) => ({
     ikey: r.id,
     act_name: r.act_name,
     duty_person_mode: r.duty_person_mode,
@@ -540,19 +542,23 @@ export function topicSelect(from = 'topics t', extra = ''): string {
   FROM ${from}`;
 }
 
-export function topicRecord(row: Row, base: string): Record<string, unknown> {
+/** The columns of a topic row (`topicSelect`) that its record carries. */
+type TopicColumns = Omit<Topic, 'pic' | 'is_collection'> & { pic: string | null; is_collection: number };
+
+export function topicRecord(row: Row, base: string): Topic {
+  const t = row as unknown as TopicColumns;
   return {
-    id: row.id,
-    name: row.name,
-    pic: mediaUrl(base, String(row.pic ?? '')),
-    desc: row.desc,
-    tag_name: row.tag_name,
-    play_num: row.play_num,
-    collection_num: row.collection_num,
-    ctime: row.ctime,
-    time: row.time,
-    count: row.count,
-    is_collection: row.is_collection ? 1 : 0,
+    id: t.id,
+    name: t.name,
+    pic: mediaUrl(base, String(t.pic ?? '')),
+    desc: t.desc,
+    tag_name: t.tag_name,
+    play_num: t.play_num,
+    collection_num: t.collection_num,
+    ctime: t.ctime,
+    time: t.time,
+    count: t.count,
+    is_collection: t.is_collection ? 1 : 0,
   };
 }
 
@@ -590,7 +596,7 @@ export function topicEntries(
   topicId: number,
   options: { descending: boolean; offset: number; limit: number | null },
   userId: number,
-): { rows: Row[]; total: number } {
+): { rows: (Row & { entry_time: number })[]; total: number } {
   const total = db.prepare('SELECT COUNT(*) FROM topic_items WHERE topic_id = ?').pluck().get(topicId) as number;
   const dir = options.descending ? 'DESC' : 'ASC';
   const rows = db
@@ -598,7 +604,7 @@ export function topicEntries(
       `${programmeSelect('topic_items i JOIN programmes p ON p.id = i.programme_id', 'i.time AS entry_time')}
        WHERE i.topic_id = ? ORDER BY i.time ${dir}, i.programme_id ${dir} LIMIT ? OFFSET ?`,
     )
-    .all(userId, topicId, options.limit ?? -1, options.offset) as Row[];
+    .all(userId, topicId, options.limit ?? -1, options.offset) as (Row & { entry_time: number })[];
   return { rows, total };
 }
 

@@ -4,6 +4,11 @@ import { programmeSelect, topicSelect, type Db } from './catalogue.ts';
 
 type Row = Record<string, unknown>;
 
+/** A programme row of the history, with when it was heard (ms since the epoch). */
+export type HistoryRow = Row & { id: number; listened_at: number };
+/** A programme or topic row of the favourites, with the favourite's own id, thing and time (ms). */
+export type FavouriteRow = Row & { favourite_id: number; favourite_cid: number; favourite_time: number };
+
 export const HISTORY_LIMIT = 50;
 
 // ---- history ----
@@ -20,14 +25,14 @@ export function recordListen(db: Db, userId: number, programmeId: number, now: n
   }).immediate();
 }
 
-export function listHistory(db: Db, userId: number, offset: number, limit: number): { rows: Row[]; total: number } {
+export function listHistory(db: Db, userId: number, offset: number, limit: number): { rows: HistoryRow[]; total: number } {
   const total = db.prepare('SELECT COUNT(*) FROM history WHERE user_id = ?').pluck().get(userId) as number;
   const rows = db
     .prepare(
       `${programmeSelect('history h JOIN programmes p ON p.id = h.programme_id', 'h.listened_at AS listened_at')}
        WHERE h.user_id = ? ORDER BY h.id DESC LIMIT ? OFFSET ?`,
     )
-    .all(userId, userId, limit, offset) as Row[];
+    .all(userId, userId, limit, offset) as HistoryRow[];
   return { rows, total };
 }
 
@@ -66,7 +71,7 @@ export function listFavourites(
   sort: FavouriteSort,
   offset: number,
   limit: number,
-): { rows: Row[]; total: number } {
+): { rows: FavouriteRow[]; total: number } {
   const total = db.prepare('SELECT COUNT(*) FROM favourites WHERE user_id = ? AND type = ?').pluck().get(userId, type) as number;
   const dir = sort?.descending ? 'DESC' : 'ASC';
   let order = 'fav.id DESC';
@@ -84,7 +89,7 @@ export function listFavourites(
       `${select}
        WHERE fav.user_id = ? AND fav.type = ? ORDER BY ${order} LIMIT ? OFFSET ?`,
     )
-    .all(userId, userId, type, limit, offset) as Row[];
+    .all(userId, userId, type, limit, offset) as FavouriteRow[];
   return { rows, total };
 }
 

@@ -9,8 +9,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { CODE_FAILED, SMS_PHONE_CHECK, SMS_SIGN_IN_OR_REGISTER, type EnvelopeMessage } from '@yunxiu/contract';
+import { CODE_FAILED, SMS_PHONE_CHECK, SMS_SIGN_IN_OR_REGISTER, type EnvelopeMessage, type UserInfo, EndpointTable } from '@yunxiu/contract';
 import type { ServerContext } from '../context.ts';
+import { route } from '../http/route.ts';
 import { ApiError, ok, refuse } from '../http/envelope.ts';
 import { bodyIdSchema, failedField, labelled, objectSchema, pagedList, pagingProperties, readPaging, textSchema, validationMessage, type Infer, type PagingQuery } from '../http/validation.ts';
 import { PHONE_PATTERN, type SmsCodes } from '../auth/sms.ts';
@@ -107,7 +108,7 @@ function ownAccount(ctx: AccountContext, request: FastifyRequest, phone: string)
   return accounts.findUserById(ctx.db, user.id) ?? refuse(NOT_REGISTERED);
 }
 
-function userInfo(ctx: AccountContext, user: accounts.UserRow, token?: { token: string; expire: number }): Record<string, unknown> {
+function userInfo(ctx: AccountContext, user: accounts.UserRow, token?: { token: string; expire: number }): UserInfo {
   return {
     id: user.id,
     ...(token ?? {}),
@@ -206,12 +207,12 @@ export default function register(app: FastifyInstance, ctx: AccountContext): voi
   const { db, now, sms, passwords } = ctx;
   const limits = ctx.settings.limits;
 
-  app.get('/api/user/verification', async (request) => {
+  route(app, EndpointTable.userapi.verification, async (request) => {
     requireClientRoom(ctx, request, 'captcha', limits.captchaPerClient, '获取图形验证码过于频繁，请稍后再试');
     return ok(createCaptcha(db, now));
   });
 
-  app.post<{ Body: Infer<typeof sendCodeBody> }>('/api/user/sendCode', { schema: { body: sendCodeBody } }, async (request) => {
+  route(app, EndpointTable.userapi.sendCode, { schema: { body: sendCodeBody } }, async (request: FastifyRequest<{ Body: Infer<typeof sendCodeBody> }>) => {
     const { phone, type } = request.body;
     requirePhone(phone, '请填写正确手机号');
     if (type !== SMS_SIGN_IN_OR_REGISTER && type !== SMS_PHONE_CHECK) refuse('验证码类型不正确');
@@ -222,7 +223,7 @@ export default function register(app: FastifyInstance, ctx: AccountContext): voi
     return ok(null);
   });
 
-  app.post<{ Body: Infer<typeof loginBody> }>('/api/user/login', { schema: { body: loginBody } }, async (request) => {
+  route(app, EndpointTable.userapi.login, { schema: { body: loginBody } }, async (request: FastifyRequest<{ Body: Infer<typeof loginBody> }>) => {
     const { phone, pwd } = request.body;
     requireFilled(phone, '请输入手机号');
     requireFilled(pwd, '请输入密码');
@@ -236,7 +237,7 @@ export default function register(app: FastifyInstance, ctx: AccountContext): voi
     return ok(userInfo(ctx, user, issueToken(db, user.id, now)));
   });
 
-  app.post<{ Body: Infer<typeof codeLoginBody> }>('/api/user/loginfocode', { schema: { body: codeLoginBody } }, async (request) => {
+  route(app, EndpointTable.userapi.loginfocode, { schema: { body: codeLoginBody } }, async (request: FastifyRequest<{ Body: Infer<typeof codeLoginBody> }>) => {
     const { phone, code } = request.body;
     requirePhone(phone);
     requireFilled(code, '请输入手机验证码');
@@ -251,10 +252,10 @@ export default function register(app: FastifyInstance, ctx: AccountContext): voi
     return ok(userInfo(ctx, user, token));
   });
 
-  app.post<{ Body: Infer<typeof passwordWithCodeBody> }>(
-    '/api/user/register',
+  route(app,
+    EndpointTable.userapi.register,
     { attachValidation: true, schema: { body: passwordWithCodeBody } },
-    async (request) => {
+    async (request: FastifyRequest<{ Body: Infer<typeof passwordWithCodeBody> }>) => {
       if (request.validationError) {
         const errors = request.validationError.validation ?? [];
         const name = failedField(errors);
@@ -290,7 +291,7 @@ export default function register(app: FastifyInstance, ctx: AccountContext): voi
     },
   );
 
-  app.post<{ Body: Infer<typeof passwordWithCodeBody> }>('/api/user/setForget', { schema: { body: passwordWithCodeBody } }, async (request) => {
+  route(app, EndpointTable.userapi.setForget, { schema: { body: passwordWithCodeBody } }, async (request: FastifyRequest<{ Body: Infer<typeof passwordWithCodeBody> }>) => {
     const { phone, password, code } = request.body;
     requirePhone(phone);
     requireNewPassword(password);
@@ -303,7 +304,7 @@ export default function register(app: FastifyInstance, ctx: AccountContext): voi
     return ok(null);
   });
 
-  app.post<{ Body: Infer<typeof passwordWithCodeBody> }>('/api/user/setpwd', { schema: { body: passwordWithCodeBody } }, async (request) => {
+  route(app, EndpointTable.userapi.setpwd, { schema: { body: passwordWithCodeBody } }, async (request: FastifyRequest<{ Body: Infer<typeof passwordWithCodeBody> }>) => {
     const { phone, password, code } = request.body;
     ownAccount(ctx, request, phone);
     requireNewPassword(password);
@@ -317,7 +318,7 @@ export default function register(app: FastifyInstance, ctx: AccountContext): voi
     return ok(null);
   });
 
-  app.post<{ Body: Infer<typeof phoneCodeBody> }>('/api/user/getSetPhoneKey', { schema: { body: phoneCodeBody } }, async (request) => {
+  route(app, EndpointTable.userapi.getSetPhoneKey, { schema: { body: phoneCodeBody } }, async (request: FastifyRequest<{ Body: Infer<typeof phoneCodeBody> }>) => {
     const { phone, code } = request.body;
     const user = ownAccount(ctx, request, phone);
     requireFilled(code, '请输入手机验证码');
@@ -329,10 +330,10 @@ export default function register(app: FastifyInstance, ctx: AccountContext): voi
     return ok({ key });
   });
 
-  app.post<{ Body: Infer<typeof phoneKeyByPasswordBody> }>(
-    '/api/user/getSetphoneKeybypwd',
+  route(app,
+    EndpointTable.userapi.getSetphoneKeybypwd,
     { schema: { body: phoneKeyByPasswordBody } },
-    async (request) => {
+    async (request: FastifyRequest<{ Body: Infer<typeof phoneKeyByPasswordBody> }>) => {
       const { phone, pwd } = request.body;
       ownAccount(ctx, request, phone);
       requireFilled(pwd, '请输入密码');
@@ -347,7 +348,7 @@ export default function register(app: FastifyInstance, ctx: AccountContext): voi
     },
   );
 
-  app.post<{ Body: Infer<typeof setPhoneBody> }>('/api/user/setphone', { schema: { body: setPhoneBody } }, async (request) => {
+  route(app, EndpointTable.userapi.setphone, { schema: { body: setPhoneBody } }, async (request: FastifyRequest<{ Body: Infer<typeof setPhoneBody> }>) => {
     const { phone, code, key, new_phone: newPhone } = request.body;
     const user = ownAccount(ctx, request, phone);
     requirePhone(newPhone, '请填写正确手机号');
@@ -366,17 +367,17 @@ export default function register(app: FastifyInstance, ctx: AccountContext): voi
     return ok(null);
   });
 
-  app.post<{ Body: Infer<typeof nicknameBody> }>('/api/user/setnickname', { schema: { body: nicknameBody } }, async (request) => {
+  route(app, EndpointTable.userapi.setnickname, { schema: { body: nicknameBody } }, async (request: FastifyRequest<{ Body: Infer<typeof nicknameBody> }>) => {
     const user = ctx.auth.requireUser(request);
     requireNickname(request.body.nick_name);
     accounts.updateNickname(db, user.id, request.body.nick_name);
     return ok({ nick_name: request.body.nick_name });
   });
 
-  app.post<{ Body: Infer<typeof avatarBody> }>(
-    '/api/user/setavatar',
+  route(app,
+    EndpointTable.userapi.setavatar,
     { bodyLimit: AVATAR_BODY_LIMIT, schema: { body: avatarBody } },
-    async (request) => {
+    async (request: FastifyRequest<{ Body: Infer<typeof avatarBody> }>) => {
       const user = ctx.auth.requireUser(request);
       const { avatar } = request.body;
       if (avatar === '') refuse('请选择头像图片');
@@ -413,7 +414,7 @@ export default function register(app: FastifyInstance, ctx: AccountContext): voi
     },
   );
 
-  app.post<{ Body: Infer<typeof phoneCodeBody> }>('/api/user/logout', { schema: { body: phoneCodeBody } }, async (request) => {
+  route(app, EndpointTable.userapi.logout, { schema: { body: phoneCodeBody } }, async (request: FastifyRequest<{ Body: Infer<typeof phoneCodeBody> }>) => {
     const { phone, code } = request.body;
     const user = ownAccount(ctx, request, phone);
     requireFilled(code, '请输入手机验证码');
@@ -428,14 +429,14 @@ export default function register(app: FastifyInstance, ctx: AccountContext): voi
     return ok(null);
   });
 
-  app.get<{ Querystring: PagingQuery }>('/api/message/messagelist', { schema: { querystring: objectSchema(pagingProperties) } }, async (request) => {
+  route(app, EndpointTable.userapi.messagelist, { schema: { querystring: objectSchema(pagingProperties) } }, async (request: FastifyRequest<{ Querystring: PagingQuery }>) => {
     const user = ctx.auth.requireUser(request);
     const paging = readPaging(request.query);
     const { rows, total } = accounts.listMessages(db, user.id, paging.pagesize, paging.offset);
     return ok(pagedList(rows, total, paging));
   });
 
-  app.post<{ Body: Infer<typeof messageReadBody> }>('/api/message/status_edit', { schema: { body: messageReadBody } }, async (request) => {
+  route(app, EndpointTable.userapi.readmessage, { schema: { body: messageReadBody } }, async (request: FastifyRequest<{ Body: Infer<typeof messageReadBody> }>) => {
     const user = ctx.auth.requireUser(request);
     if (!accounts.markMessageRead(db, user.id, request.body.id)) refuse('消息不存在');
     return ok(null);

@@ -1,8 +1,10 @@
 // The catalogue: programmes, categories, topics, search, hot words, server settings and text pages.
 // Everything needs a signed-in user except what the app asks before sign-in: the version check at
 // launch (getConfig) and the text pages the sign-in screens link to.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { APP_VERSION, EndpointTable, TEXT_PAGE_OPERATIONS, TEXT_PAGE_PATTERN, type Programme, type SearchResult, type ServerEnvelope } from '@yunxiu/contract';
 import type { ServerContext } from '../context.ts';
+import { route } from '../http/route.ts';
 import { ok, refuse } from '../http/envelope.ts';
 import { directionSchema, idSchema, labelled, objectSchema, pagedList, pagingProperties, readPaging, textSchema, type Infer, type PagingQuery } from '../http/validation.ts';
 import * as catalogue from '../db/catalogue.ts';
@@ -10,8 +12,6 @@ import { StatementTooSlow } from '../db/statement-budget.ts';
 import { SearchCache, catalogueVersion } from '../db/search-cache.ts';
 import { KeptAnswers } from '../http/compression.ts';
 
-export const APP_VERSION = '1.8.4';
-export const TEXT_PAGE_IDS = [107, 109, 110, 111, 112, 114, 115] as const;
 
 const GONE_PROGRAMME = '该资源已下线，或不存在';
 const GONE_TOPIC = '该专题不存在或已下线';
@@ -136,7 +136,7 @@ export function parseSort(sort: unknown): catalogue.SearchOrder | null {
   return null;
 }
 
-type SearchAnswer = { list: Record<string, unknown>[]; total: number; answers?: KeptAnswers } | { refusal: string };
+type SearchAnswer = { list: Programme[]; total: number; answers?: KeptAnswers } | { refusal: string };
 
 /**
  * A search that costs too much becomes a refusal saying what the caller can do about it; it is kept
@@ -162,24 +162,24 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
   const base = ctx.settings.publicUrl;
   const searches = new SearchCache<SearchAnswer>();
 
-  app.get<{ Querystring: { id: number } }>(
-    '/api/resources/getjiemu',
+  route(app,
+    EndpointTable.jiemu.getInfo,
     { schema: { querystring: objectSchema({ id: labelled(idSchema, '节目编号') }, ['id']) } },
-    async (request) => {
+    async (request: FastifyRequest<{ Querystring: { id: number } }>) => {
       const user = auth.requireUser(request);
       const row = catalogue.findProgramme(db, request.query.id, user.id) ?? refuse(GONE_PROGRAMME);
       return ok(catalogue.programmeRecord(row, base));
     },
   );
 
-  app.get('/api/home/getResdatas', async (request) => {
+  route(app, EndpointTable.jiemu.getResdatas, async (request) => {
     auth.requireUser(request);
     // The app takes the k-th category as programme type k, so the order is the id order.
     return ok({ data: catalogue.listCategories(db) });
   });
 
-  app.get<{ Querystring: PagingQuery & { name?: string } & Record<string, string | undefined> }>(
-    '/api/jiemu/getSpecialList',
+  route(app,
+    EndpointTable.jiemu.getSpecialList,
     {
       schema: {
         querystring: objectSchema({
@@ -189,7 +189,7 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
         }),
       },
     },
-    async (request) => {
+    async (request: FastifyRequest<{ Querystring: PagingQuery & { name?: string } & Record<string, string | undefined> }>) => {
       const user = auth.requireUser(request);
       const paging = readPaging(request.query);
       const order = readSortKey(request.query, catalogue.TOPIC_SORT_COLUMNS);
@@ -202,20 +202,20 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     },
   );
 
-  app.get<{ Querystring: { id: number } }>(
-    '/api/jiemu/getSpecialInfo',
+  route(app,
+    EndpointTable.jiemu.getSpecialInfo,
     { schema: { querystring: objectSchema({ id: labelled(idSchema, '专题编号') }, ['id']) } },
-    async (request) => {
+    async (request: FastifyRequest<{ Querystring: { id: number } }>) => {
       const user = auth.requireUser(request);
       const row = catalogue.findTopic(db, request.query.id, user.id) ?? refuse(GONE_TOPIC);
       return ok(catalogue.topicRecord(row, base));
     },
   );
 
-  app.get<{ Querystring: PagingQuery & { sid: number; time?: string } }>(
-    '/api/jiemu/getSpecialDataList',
+  route(app,
+    EndpointTable.jiemu.getSpecialDataList,
     { schema: { querystring: objectSchema({ ...pagingProperties, sid: idSchema, time: sortField }, ['sid']) } },
-    async (request) => {
+    async (request: FastifyRequest<{ Querystring: PagingQuery & { sid: number; time?: string } }>) => {
       const user = auth.requireUser(request);
       const { sid } = request.query;
       if (catalogue.findTopic(db, sid, user.id) === undefined) refuse(GONE_TOPIC);
@@ -236,10 +236,10 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     },
   );
 
-  app.post<{ Body: Infer<typeof searchBody> }>(
-    '/api/search/list',
+  route(app,
+    EndpointTable.searchapi.search,
     { schema: { body: searchBody } },
-    async (request, reply) => {
+    async (request: FastifyRequest<{ Body: Infer<typeof searchBody> }>, reply) => {
       const user = auth.requireUser(request);
       const body = request.body;
       if (body.index !== undefined && body.index !== '' && body.index !== 'resources') refuse('不支持的检索范围');
@@ -256,7 +256,7 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
       });
       if ('refusal' in found) refuse(found.refusal);
       const totalPage = Math.ceil(found.total / paging.pagesize);
-      const envelope = (list: Record<string, unknown>[]) =>
+      const envelope = (list: Programme[]): ServerEnvelope<SearchResult> =>
         ok({ list, total: found.total, totalPage, hasMorePages: paging.page < totalPage, page: paging.page, pagesize: paging.pagesize });
       const favourites = catalogue.favouriteProgrammes(db, user.id, found.list.map((r) => r.ikey as number));
       // Answers differ between users only by the favourite flags: each set of flags is one variant,
@@ -268,21 +268,26 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     },
   );
 
-  app.get<{ Querystring: { type?: number } }>(
-    '/api/communal/getHotWords',
+  route(app,
+    EndpointTable.config.getHotWords,
     { schema: { querystring: objectSchema({ type: labelled({ type: 'integer', minimum: 0, maximum: 100 }, '热词类型') }) } },
-    async (request) => {
+    async (request: FastifyRequest<{ Querystring: { type?: number } }>) => {
       auth.requireUser(request);
       return ok({ data: catalogue.hotWords(db, request.query.type ?? 2) });
     },
   );
 
-  app.get('/api/communal/getConfig', async () => ok({ appversion: { title: '最新版本', content: APP_VERSION }, name: '云岫' }));
+  route(app, EndpointTable.config.getConfig, async () => ok({ appversion: { title: '最新版本', content: APP_VERSION }, name: '云岫' }));
 
   const textPage = (id: number) => {
     const page = catalogue.findTextPage(db, id) ?? refuse('页面不存在');
     return ok({ datas: { id, title: page.title, content: page.content, pictrue: catalogue.mediaUrl(base, page.pictrue) } });
   };
-  for (const id of TEXT_PAGE_IDS) app.get(`/api/single/${id}`, async () => textPage(id));
-  app.get('/api/single/:id', async () => refuse('页面不存在'));
+  for (const name of TEXT_PAGE_OPERATIONS) {
+    const operation = EndpointTable.config[name];
+    // The page's id is the last step of its path.
+    const id = Number(operation.path.slice(operation.path.lastIndexOf('/') + 1));
+    route(app, operation, async () => textPage(id));
+  }
+  app.get(TEXT_PAGE_PATTERN, async () => refuse('页面不存在'));
 }

@@ -1,9 +1,10 @@
 // The signed-in user's library: listening history, favourites and song sheets. Every operation needs a
 // signed-in user and reads or changes only that user's rows; another user's sheet is refused as if it
 // did not exist. A request that is refused changes nothing.
-import type { FastifyInstance } from 'fastify';
-import { FAVOURITE_PROGRAMME, FAVOURITE_TOPIC, HISTORY_TYPE, STATUS_ADD, STATUS_REMOVE } from '@yunxiu/contract';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { type SongSheet, FAVOURITE_PROGRAMME, FAVOURITE_TOPIC, HISTORY_TYPE, STATUS_ADD, STATUS_REMOVE, EndpointTable } from '@yunxiu/contract';
 import type { ServerContext } from '../context.ts';
+import { route } from '../http/route.ts';
 import { ok, refuse } from '../http/envelope.ts';
 import { bodyIdListSchema, bodyIdSchema, directionSchema, labelled, MAX_PAGE_SIZE, objectSchema, pagedList, pagingProperties, readPaging, textSchema, idSchema, type Infer, type PagingQuery } from '../http/validation.ts';
 import * as catalogue from '../db/catalogue.ts';
@@ -56,7 +57,7 @@ export function readSheetName(name: string): string {
   return trimmed;
 }
 
-function sheetRecord(row: library.SheetRow): Record<string, unknown> {
+function sheetRecord(row: library.SheetRow): SongSheet {
   return { id: row.id, name: row.name, num: row.num, ctime: row.ctime };
 }
 
@@ -67,10 +68,10 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
 
   // ---- history ----
 
-  app.post<{ Body: Infer<typeof saveHistoryBody> }>(
-    '/api/user/saveHistory',
+  route(app,
+    EndpointTable.userapi.saveHistory,
     { schema: { body: saveHistoryBody } },
-    async (request) => {
+    async (request: FastifyRequest<{ Body: Infer<typeof saveHistoryBody> }>) => {
       const user = auth.requireUser(request);
       readHistoryType(request.body.type);
       if (catalogue.missingProgrammes(db, [request.body.ikey]).length > 0) refuse('该资源已下线，或不存在');
@@ -79,10 +80,10 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     },
   );
 
-  app.get<{ Querystring: PagingQuery & { type?: number } }>(
-    '/api/user/getHistoryList',
+  route(app,
+    EndpointTable.userapi.getHistoryList,
     { schema: { querystring: objectSchema({ ...pagingProperties, type: historyTypeSchema }) } },
-    async (request) => {
+    async (request: FastifyRequest<{ Querystring: PagingQuery & { type?: number } }>) => {
       const user = auth.requireUser(request);
       readHistoryType(request.query.type);
       const paging = readPaging(request.query, library.HISTORY_LIMIT);
@@ -96,10 +97,10 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     },
   );
 
-  app.post<{ Body: Infer<typeof historyTypeBody> }>(
-    '/api/user/delHistory',
+  route(app,
+    EndpointTable.userapi.delHistory,
     { schema: { body: historyTypeBody } },
-    async (request) => {
+    async (request: FastifyRequest<{ Body: Infer<typeof historyTypeBody> }>) => {
       const user = auth.requireUser(request);
       readHistoryType(request.body.type);
       library.clearHistory(db, user.id);
@@ -109,10 +110,10 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
 
   // ---- favourites ----
 
-  app.post<{ Body: Infer<typeof favouriteBody> }>(
-    '/api/collection/save',
+  route(app,
+    EndpointTable.collection.save,
     { schema: { body: favouriteBody } },
-    async (request) => {
+    async (request: FastifyRequest<{ Body: Infer<typeof favouriteBody> }>) => {
       const user = auth.requireUser(request);
       const type = readFavouriteType(request.body.type);
       const status = readStatus(request.body.status);
@@ -129,14 +130,14 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     },
   );
 
-  app.get<{ Querystring: PagingQuery & { type: number; time?: string; play_total?: string } }>(
-    '/api/user/getCollectionList',
+  route(app,
+    EndpointTable.userapi.getCollectionList,
     {
       schema: {
         querystring: objectSchema({ ...pagingProperties, type: favouriteTypeSchema, time: directionSchema, play_total: directionSchema }, ['type']),
       },
     },
-    async (request) => {
+    async (request: FastifyRequest<{ Querystring: PagingQuery & { type: number; time?: string; play_total?: string } }>) => {
       const user = auth.requireUser(request);
       const type = readFavouriteType(request.query.type);
       const paging = readPaging(request.query);
@@ -157,10 +158,10 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
 
   // ---- song sheets ----
 
-  app.get<{ Querystring: PagingQuery & { name?: string } }>(
-    '/api/song_sheet/list',
+  route(app,
+    EndpointTable.jiemu.getSongList,
     { schema: { querystring: objectSchema({ ...pagingProperties, name: labelled(textSchema(50), '音乐单名称') }) } },
-    async (request) => {
+    async (request: FastifyRequest<{ Querystring: PagingQuery & { name?: string } }>) => {
       const user = auth.requireUser(request);
       const paging = readPaging(request.query);
       const { rows, total } = library.listSheets(db, user.id, (request.query.name ?? '').trim(), paging.offset, paging.pagesize);
@@ -168,10 +169,10 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     },
   );
 
-  app.post<{ Body: Infer<typeof sheetSaveBody> }>(
-    '/api/song_sheet/save',
+  route(app,
+    EndpointTable.jiemu.editSongList,
     { schema: { body: sheetSaveBody } },
-    async (request) => {
+    async (request: FastifyRequest<{ Body: Infer<typeof sheetSaveBody> }>) => {
       const user = auth.requireUser(request);
       const name = readSheetName(request.body.name);
       const { id } = request.body;
@@ -187,10 +188,10 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     },
   );
 
-  app.post<{ Body: Infer<typeof sheetMembersBody> }>(
-    '/api/song_sheet/addto',
+  route(app,
+    EndpointTable.jiemu.addToSongList,
     { schema: { body: sheetMembersBody } },
-    async (request) => {
+    async (request: FastifyRequest<{ Body: Infer<typeof sheetMembersBody> }>) => {
       const user = auth.requireUser(request);
       const status = readStatus(request.body.status);
       const ids = distinct(request.body.jiemu_ids);
@@ -213,10 +214,10 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     },
   );
 
-  app.post<{ Body: Infer<typeof sheetDeleteBody> }>(
-    '/api/song_sheet/del',
+  route(app,
+    EndpointTable.jiemu.delsongsheet,
     { schema: { body: sheetDeleteBody } },
-    async (request) => {
+    async (request: FastifyRequest<{ Body: Infer<typeof sheetDeleteBody> }>) => {
       const user = auth.requireUser(request);
       if (request.body.status !== undefined && request.body.status !== STATUS_REMOVE) refuse('操作类型不正确');
       const ids = distinct(request.body.ids);
@@ -229,10 +230,10 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     },
   );
 
-  app.get<{ Querystring: PagingQuery & { sheet_id: number } }>(
-    '/api/song_sheet/datalist',
+  route(app,
+    EndpointTable.jiemu.datalist,
     { schema: { querystring: objectSchema({ ...pagingProperties, sheet_id: sheetIdSchema }, ['sheet_id']) } },
-    async (request) => {
+    async (request: FastifyRequest<{ Querystring: PagingQuery & { sheet_id: number } }>) => {
       const user = auth.requireUser(request);
       const { sheet_id: sheetId } = request.query;
       if (library.findSheet(db, user.id, sheetId) === undefined) refuse(NO_SHEET);
@@ -243,10 +244,10 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     },
   );
 
-  app.get<{ Querystring: { id: number } }>(
-    '/api/song_sheet/getsong_sheet_nfo',
+  route(app,
+    EndpointTable.jiemu.getsonginfo,
     { schema: { querystring: objectSchema({ id: sheetIdSchema }, ['id']) } },
-    async (request) => {
+    async (request: FastifyRequest<{ Querystring: { id: number } }>) => {
       const user = auth.requireUser(request);
       const sheet = library.findSheet(db, user.id, request.query.id) ?? refuse(NO_SHEET);
       return ok(sheetRecord(sheet));

@@ -21,5 +21,5 @@ export function isSheetName(text: string): boolean {
 
 /** Saves a sheet under `name` exactly as typed; with `id` it renames that sheet. */
 export function saveSheet(name: string, id?: number): Promise<SongSheet | null> {
-  return api<SongSheet | null>('jiemu', 'editSongList', id === undefined ? { name } : { name, id });
+  return api('jiemu', 'editSongList', id === undefined ? { name } : { name, id });
 }

@@ -1,6 +1,10 @@
 // The last request of a screen that proves a phone (the key for a phone change, the new phone, the
 // new password, the deletion): one at a time, and a refusal told alike on every such screen.
-import { api, showFailure, type AnyOperationName } from '@/core/api';
+import type { AnswerOf, OperationOf, ParamsOf } from '@yunxiu/contract';
+import { api, showFailure, type UntypedApi } from '@/core/api';
+
+/** The account changes a proof screen sends. */
+type ProofOperation = 'logout' | 'setpwd' | 'getSetPhoneKey' | 'getSetphoneKeybypwd' | 'setphone';
 import type { Captcha } from './useCaptcha';
 
 export interface ProofRequestParts {
@@ -24,15 +28,15 @@ export function useProofRequest({ captcha, alert }: ProofRequestParts) {
    * another request was still on its way. After a success the step stays busy, since the screen
    * leaves or signs out; `again` frees it for a screen the user may come back to.
    */
-  async function send<T = unknown>(
-    name: AnyOperationName,
-    fields: Record<string, unknown>,
+  async function send<N extends ProofOperation>(
+    name: N,
+    fields: ParamsOf<OperationOf<'userapi', N>>,
     { again = false }: { again?: boolean } = {},
-  ): Promise<{ answer: T } | undefined> {
+  ): Promise<{ answer: AnswerOf<OperationOf<'userapi', N>> } | undefined> {
     if (busy) return undefined;
     busy = true;
     try {
-      const answer = await api<T>('userapi', name, fields);
+      const answer = (await (api as UntypedApi)('userapi', name, fields)) as AnswerOf<OperationOf<'userapi', N>>;
       busy = !again;
       return { answer };
     } catch (err) {

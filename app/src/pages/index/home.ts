@@ -15,7 +15,6 @@ export interface SearchBody {
   condition: { showtype?: SearchCondition };
   pagesize: number;
   page: number;
-  [field: string]: unknown;
 }
 
 export function searchBody(showtype: number, page: number, pagesize: number): SearchBody {
@@ -33,7 +32,7 @@ export const HOME_PAGE_SIZE = 100;
 
 function requestProgrammes(showtype: number, page: number, pagesize: number): Promise<SearchResult> {
   // also when sent ahead, before the tab is open, the call is the tab's own
-  return api<SearchResult>('searchapi', 'search', searchBody(showtype, page, pagesize), { forPage: HOME_PAGE });
+  return api('searchapi', 'search', searchBody(showtype, page, pagesize), { forPage: HOME_PAGE });
 }
 
 // The request of the tab's first showing, sent ahead of it: at start-up when a sign-in is stored,

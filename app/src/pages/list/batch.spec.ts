@@ -30,7 +30,7 @@ beforeEach(() => {
       return { data, total: 25, last_page: 2 };
     }
     if (name === 'getInfo') return { id: p.id, act_name: `曲${p.id}`, is_collection: Number(p.id) === 302 ? 1 : 0 };
-    if (group === 'userapi' && name === 'nosave') {
+    if (group === 'collection' && name === 'save') {
       if (refuse === 'save') throw { code: 40000, data: null, message: '收藏失败，请稍后再试' };
       if (refuse === 'network') throw { code: -1, data: null, message: '' };
       return null;
@@ -80,7 +80,7 @@ describe('topic batch', () => {
     vi.advanceTimersByTime(1600);
     await wrapper.get('[data-action="加入音乐单"]').trigger('click');
     expect(alerts()).toContain('请选择数据');
-    expect(calls('nosave')).toHaveLength(0);
+    expect(calls('save')).toHaveLength(0);
     expect(fake.navigateTo).not.toHaveBeenCalled();
   });
 
@@ -89,7 +89,7 @@ describe('topic batch', () => {
     await tick(303, 301);
     await wrapper.get('[data-action="收藏"]').trigger('click');
     await flushPromises();
-    expect(calls('nosave')).toEqual([{ type: 2, cids: [303, 301], status: 1 }]);
+    expect(calls('save')).toEqual([{ type: 2, cids: [303, 301], status: 1 }]);
     expect(wrapper.get('[data-message-box]').text()).toBe('收藏成功');
     expect(count(wrapper)).toBe('已选定2个');
     vi.advanceTimersByTime(1500);
@@ -139,7 +139,7 @@ describe('topic batch', () => {
     expect(document.querySelector('[data-sheet-favourite]')?.textContent?.trim()).toBe('取消收藏');
     (document.querySelector('[data-sheet-favourite]') as HTMLElement).click();
     await flushPromises();
-    expect(calls('nosave')).toEqual([{ type: 2, cids: [302], status: 0 }]);
+    expect(calls('save')).toEqual([{ type: 2, cids: [302], status: 0 }]);
     expect(wrapper.get('[data-message-box]').text()).toBe('取消收藏成功');
     (document.querySelector('[data-sheet-add]') as HTMLElement).click();
     expect(fake.navigateTo).toHaveBeenLastCalledWith('pages/listen/addMusicList?id=302');

@@ -1,6 +1,6 @@
 // The favourites screen's first request (favourite programmes, page 1, server order), sent as soon
 // as the screen's code is in, while it is still being drawn; the screen's first load takes it.
-import type { FavouriteEntry, PagedList as PagedAnswer, Programme } from '@yunxiu/contract';
+import { FAVOURITE_PROGRAMME, type FavouriteEntry, type PagedList as PagedAnswer, type Programme } from '@yunxiu/contract';
 import { api } from '@/core/api';
 
 export const FAVOURITES_PAGE_SIZE = 999;
@@ -8,7 +8,7 @@ export const FAVOURITES_PAGE_SIZE = 999;
 type Answer = PagedAnswer<FavouriteEntry<Programme>>;
 
 function request(page: number, pagesize: number, sort: Record<string, string>): Promise<Answer> {
-  return api<Answer>('userapi', 'getCollectionList', { page, pagesize, type: 2, ...sort });
+  return api('userapi', 'getCollectionList', { page, pagesize, type: FAVOURITE_PROGRAMME, ...sort });
 }
 
 let opening: Promise<Answer> | undefined;

@@ -84,7 +84,7 @@ const favourites = [5, 6, 7].map((n) => favouriteEntry(programme(n)));
 
 describe('singleope, favourites mode', () => {
   it('adds the ticked programmes in tick order and removes them from the last row to the first', async () => {
-    serve({ 'userapi.getCollectionList': () => paged(favourites), 'userapi.nosave': () => null });
+    serve({ 'userapi.getCollectionList': () => paged(favourites), 'collection.save': () => null });
     const { wrapper } = await openPage(singleope);
     await tick(wrapper, 2, 0);
     await button(wrapper, '加入音乐单').trigger('click');
@@ -92,13 +92,13 @@ describe('singleope, favourites mode', () => {
 
     await button(wrapper, '取消收藏').trigger('click');
     await confirmDialog(wrapper);
-    expect(calls('nosave')).toEqual([{ type: 2, cids: [7, 5], status: 0 }]);
+    expect(calls('save')).toEqual([{ type: 2, cids: [7, 5], status: 0 }]);
     expect(text()).toContain('取消收藏成功');
     expect(wrapper.find('[data-selected-count]').text()).toBe('已选定0个');
   });
 
   it('a refused removal shows the server message and keeps the ticks', async () => {
-    serve({ 'userapi.getCollectionList': () => paged(favourites), 'userapi.nosave': REFUSED });
+    serve({ 'userapi.getCollectionList': () => paged(favourites), 'collection.save': REFUSED });
     const { wrapper } = await openPage(singleope);
     await tick(wrapper, 1);
     await button(wrapper, '取消收藏').trigger('click');
@@ -219,13 +219,13 @@ describe('singlebatch', () => {
 
 describe('singlespecial', () => {
   it('removes the ticked topics in tick order once confirmed, and reloads 300 ms after the answer', async () => {
-    serve({ 'userapi.getCollectionList': () => paged([1, 2, 3].map((n) => favouriteEntry(topic(n)))), 'userapi.nosave': () => null });
+    serve({ 'userapi.getCollectionList': () => paged([1, 2, 3].map((n) => favouriteEntry(topic(n)))), 'collection.save': () => null });
     const { wrapper } = await openPage(singlespecial);
     expect(calls('getCollectionList')).toEqual([{ page: 1, pageSize: 999, type: 1 }]);
     await tick(wrapper, 2, 0);
     await button(wrapper, '取消收藏').trigger('click');
     await confirmDialog(wrapper);
-    expect(calls('nosave')).toEqual([{ type: 1, cids: [3, 1], status: 0 }]);
+    expect(calls('save')).toEqual([{ type: 1, cids: [3, 1], status: 0 }]);
     expect(text()).toContain('取消收藏成功');
     vi.advanceTimersByTime(300);
     await flushPromises();
@@ -234,7 +234,7 @@ describe('singlespecial', () => {
   });
 
   it('a refused removal shows the message, no success, and keeps the ticks', async () => {
-    serve({ 'userapi.getCollectionList': () => paged([1, 2].map((n) => favouriteEntry(topic(n)))), 'userapi.nosave': REFUSED });
+    serve({ 'userapi.getCollectionList': () => paged([1, 2].map((n) => favouriteEntry(topic(n)))), 'collection.save': REFUSED });
     const { wrapper } = await openPage(singlespecial);
     await tick(wrapper, 1);
     await button(wrapper, '取消收藏').trigger('click');
@@ -251,7 +251,7 @@ describe('collection', () => {
     serve({
       'userapi.getCollectionList': (p) => paged(p.type === 2 ? favourites : []),
       'userapi.songsheet': () => paged([]),
-      'userapi.nosave': () => {
+      'collection.save': () => {
         if (refuse) throw REFUSED;
         return null;
       },
@@ -278,7 +278,7 @@ describe('collection', () => {
       vi.advanceTimersByTime(2000);
       await flushPromises();
     }
-    expect(calls('nosave')).toEqual([{ type: 2, cids: [5], status: 0 }, { type: 2, cids: [5], status: 0 }]);
+    expect(calls('save')).toEqual([{ type: 2, cids: [5], status: 0 }, { type: 2, cids: [5], status: 0 }]);
   });
 
   it.each([

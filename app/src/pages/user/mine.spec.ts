@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import type { Component } from 'vue';
+import { APP_VERSION } from '@yunxiu/contract';
 
 const fake = vi.hoisted(() => ({
   api: vi.fn(),
@@ -140,7 +141,7 @@ describe('my page', () => {
     expect(w.find('[data-nick]').text()).toBe('听众');
     expect(w.find('img[data-avatar]').attributes('src')).toBe('/static/v1/user/avatar.jpg');
     expect(rowValue(w, '清理缓存')?.text()).toBe('1.50KB');
-    expect(rowValue(w, '检查新版本')?.text()).toBe('VERSION 1.8.4');
+    expect(rowValue(w, '检查新版本')?.text()).toBe(`VERSION ${APP_VERSION}`);
     store.set('user.userinfo.nick_name', '新名字');
     store.set('user.userinfo.avatar', '/media/avatars/7.jpg');
     await flushPromises();
@@ -228,7 +229,7 @@ describe('my page', () => {
 
   it.each([
     ['a newer version', async () => ({ appversion: { content: '1.9.0' } }), '有新版本了!可以去更新~'],
-    ['the same version', async () => ({ appversion: { content: '1.8.4' } }), '当前已是最新版本~'],
+    ['the same version', async () => ({ appversion: { content: APP_VERSION } }), '当前已是最新版本~'],
     ['a failed request', async () => Promise.reject(failure('网络错误')), '当前已是最新版本~'],
     ['an answer without a version', async () => ({}), '当前已是最新版本~'],
   ])('the version check with %s', async (_name, answer, text) => {
