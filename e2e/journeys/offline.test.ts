@@ -158,7 +158,8 @@ describe('offline listening', () => {
     await visibleText(page, '缓存清理完成');
     const keptFiles = await page.evaluate(async () => (await (await caches.open('yunxiu-downloads')).keys()).length);
     assert.equal(keptFiles, 3, 'the audio, the cover and the record outlive the clearing');
-    await page.reload();
+    // a fresh launch at the app's own address (a reload would reopen the page on show)
+    await page.goto(new URL('/', page.url()).href);
     await waitForTop(page, HOME, 30000);
     await until('the shell to be stored again', async () => ((await storedShellFiles(page)) === shellFiles ? true : undefined), 30000);
     await tapTab(page, '我的');
@@ -192,7 +193,8 @@ describe('offline listening', () => {
 
   test('the installed app starts without the server, says it is offline, and the kept programme plays and seeks', async () => {
     const { page } = b;
-    await page.reload();
+    // a fresh launch at the app's own address (a reload would reopen the page on show)
+    await page.goto(new URL('/', page.url()).href);
     await waitForTop(page, HOME, 30000);
     const notice = await visibleText(page, '离线', 15000);
     assert.match((await notice.textContent()) ?? '', /离线/);
