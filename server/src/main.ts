@@ -5,11 +5,10 @@
 // one dies. Stops cleanly on SIGINT and SIGTERM.
 import cluster, { type Worker } from 'node:cluster';
 import fs from 'node:fs';
-import path from 'node:path';
 import { buildServer } from './app.ts';
 import { openDatabase } from './db/index.ts';
 import { ensureDemoArchive } from './demo/index.ts';
-import { SettingsError, loadSettings, mediaDir, type Settings } from './settings.ts';
+import { SettingsError, loadSettings, databaseLocation, mediaDir, type Settings } from './settings.ts';
 
 /** A worker that dies this soon after starting is not started again: it would only die again. */
 const MIN_LIFETIME_MS = 5000;
@@ -56,7 +55,7 @@ async function serve(settings: Settings, onStopped: () => void): Promise<number>
 /** Generates the demo archive, if the data directory has none yet, before any worker opens it. */
 function prepareDataDir(settings: Settings): void {
   fs.mkdirSync(settings.dataDir, { recursive: true });
-  const db = openDatabase(path.join(settings.dataDir, 'archive.sqlite'));
+  const db = openDatabase(databaseLocation(settings));
   try {
     ensureDemoArchive(db, { size: settings.demoSize, mediaDir: mediaDir(settings) });
   } finally {

@@ -92,8 +92,8 @@ export function reservePasswordAttempt(db: Db, phone: string, nowMs: number): bo
     .prepare(
       `INSERT INTO password_failures (phone, failures, first_at) VALUES (?, 1, ?)
        ON CONFLICT(phone) DO UPDATE SET
-         failures = CASE WHEN ? - first_at >= ? THEN 1 ELSE failures + 1 END,
-         first_at = CASE WHEN ? - first_at >= ? THEN ? ELSE first_at END
+         failures = CASE WHEN ? - password_failures.first_at >= ? THEN 1 ELSE password_failures.failures + 1 END,
+         first_at = CASE WHEN ? - password_failures.first_at >= ? THEN ? ELSE password_failures.first_at END
        RETURNING failures`,
     )
     .get(phone, nowMs, nowMs, PASSWORD_FAILURE_WINDOW_MS, nowMs, PASSWORD_FAILURE_WINDOW_MS, nowMs) as { failures: number };
