@@ -2,7 +2,6 @@
 // paths on this server; the records built here prefix them with the public base address.
 import { PROGRAMME_FIELD_LABELS } from '@yunxiu/contract';
 import type { Db } from './index.ts';
-import { isPostgres } from './postgres.ts';
 import { budgetCheck, withinBudget } from './statement-budget.ts';
 
 export type { Db };
@@ -176,24 +175,6 @@ function rarestBigram(db: Db, keyword: string): string {
   return best;
 }
 
-/**
- * Programmes whose title or persons hold `keyword` (three characters or more): SQLite's trigram
- * full-text table, or PostgreSQL's trigram indexes on the same two fields.
- */
-function substringLookup(db: Db, keyword: string): { clause: string; params: unknown[]; count: string } {
-  if (isPostgres(db)) {
-    const pattern = `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-    const match = "(lower(p.act_name) LIKE ? ESCAPE '\\' OR lower(p.duty_person_mode) LIKE ? ESCAPE '\\')";
-    return { clause: match, params: [pattern, pattern], count: `SELECT COUNT(*) FROM programmes p WHERE ${match}` };
-  }
-  const phrase = `"${keyword.replaceAll('"', '""')}"`;
-  return {
-    clause: 'p.id IN (SELECT rowid FROM programme_fts WHERE programme_fts MATCH ?)',
-    params: [phrase],
-    count: 'SELECT COUNT(*) FROM programme_fts WHERE programme_fts MATCH ?',
-  };
-}
-
 function keywordClause(db: Db, plan: Plan, text: string, columns: readonly KeywordColumn[]): void {
   const keyword = normaliseKeyword(text);
   const parts: string[] = [];
@@ -206,12 +187,12 @@ function keywordClause(db: Db, plan: Plan, text: string, columns: readonly Keywo
     if (Array.from(keyword).length >= 3) {
       // Trigrams find three characters or more. The rarest two characters of the keyword drive the
       // query through the gram table, which is already in search order, so a page stops early.
-      const found = substringLookup(db, keyword);
-      lookup = found.clause;
-      partParams.push(...found.params);
+      const phrase = `"${keyword.replaceAll('"', '""')}"`;
+      lookup = 'p.id IN (SELECT rowid FROM programme_fts WHERE programme_fts MATCH ?)';
+      partParams.push(phrase);
       if (drives) {
         plan.gram = rarestBigram(db, keyword);
-        plan.keywordCount = { sql: found.count, params: found.params, clauses: 1 };
+        plan.keywordCount = { sql: 'SELECT COUNT(*) FROM programme_fts WHERE programme_fts MATCH ?', params: [phrase], clauses: 1 };
       }
     } else if (drives) {
       // Shorter keywords, which trigrams cannot find, are looked up whole in the gram table.

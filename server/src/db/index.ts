@@ -53,11 +53,14 @@ function openPostgresArchive(url: string): Db {
   const pg = openPostgres(url);
   try {
     const areas = SCHEMAS.map(toPostgresSchema);
-    pg.idTables = new Set(areas.flatMap((area) => area.idTables));
+    pg.facts = {
+      idTables: new Set(areas.flatMap((area) => area.idTables)),
+      fullText: new Map(areas.flatMap((area) => [...area.fullText])),
+    };
     pg.transaction(() => {
-      pg.exec(postgresFunctions);
-      for (const area of areas) pg.exec(area.sql);
-      pg.exec(postgresCatalogueExtras);
+      pg.execNative(postgresFunctions);
+      for (const area of areas) pg.execNative(area.sql);
+      pg.execNative(postgresCatalogueExtras);
     }).immediate();
   } catch (error) {
     pg.close();

@@ -55,6 +55,7 @@ function sqliteLikeTypes(base: TypeParsers): TypeParsers {
     [20, (text) => Number(text)], // int8
     [1700, (text) => Number(text)], // numeric
     [16, (text) => (text === 't' ? 1 : 0)], // bool
+    [114, (text) => text], // json, as the text SQLite gives
   ]);
   return {
     setTypeParser: (oid, parser) => parsers.set(oid, parser),
@@ -67,6 +68,29 @@ export interface Translated {
   /** for statements written with named parameters (`@name`): the name of each position */
   names: string[] | null;
   returnsId: boolean;
+}
+
+/** What the statements' translation needs to know of the tables (from the schema's translation). */
+export interface TableFacts {
+  /** tables whose `id` the database assigns: an INSERT into one reports the id it made */
+  idTables: ReadonlySet<string>;
+  /** SQLite's full-text tables and their columns: `T MATCH ?` becomes a trigram LIKE on those columns */
+  fullText: ReadonlyMap<string, { columns: string[]; content: string | null }>;
+}
+
+export const NO_TABLE_FACTS: TableFacts = { idTables: new Set(), fullText: new Map() };
+
+/** The end of the parenthesis opened just before `from`, or -1. */
+function closingParen(sql: string, from: number): number {
+  let depth = 0;
+  for (let i = from; i < sql.length; i++) {
+    if (sql[i] === '(') depth++;
+    else if (sql[i] === ')') {
+      if (depth === 0) return i;
+      depth--;
+    }
+  }
+  return -1;
 }
 
 /** SQLite's MAX(a, b) and MIN(a, b) of several arguments are PostgreSQL's GREATEST and LEAST. */
@@ -85,14 +109,48 @@ function scalarMinMax(sql: string): string {
   });
 }
 
+/** json_group_array(x) is json_agg(x), which answers no rows with NULL where SQLite answers []. */
+function jsonArrays(sql: string): string {
+  let out = sql.replace(/\bjson_array\s*\(/gi, 'json_build_array(');
+  for (let at = out.search(/\bjson_group_array\s*\(/i); at !== -1; at = out.search(/\bjson_group_array\s*\(/i)) {
+    const open = out.indexOf('(', at);
+    const close = closingParen(out, open + 1);
+    if (close === -1) break;
+    out = `${out.slice(0, at)}COALESCE(json_agg(${out.slice(open + 1, close)}), '[]'::json)${out.slice(close + 1)}`;
+  }
+  return out;
+}
+
+/**
+ * `T MATCH ?` on a full-text table: each column's text holds the phrase (SQLite's trigram tables
+ * match any column, without regard to case). `?=` stands for the parameter before it, once more.
+ */
+function fullTextMatches(sql: string, facts: TableFacts): string {
+  return sql.replace(/\b(\w+)\s+MATCH\s+\?/g, (match, table: string) => {
+    const fts = facts.fullText.get(table);
+    if (fts === undefined) return match;
+    const terms = fts.columns.map((column, i) => `lower(${table}.${column}) LIKE yx_phrase_pattern(${i === 0 ? '?' : '?='})`);
+    return `(${terms.join(' OR ')})`;
+  });
+}
+
 /**
  * SQLite's statement text in PostgreSQL's words: `?` and `@name` parameters become `$n`, `INSERT OR
- * IGNORE` becomes `ON CONFLICT DO NOTHING`, `instr` becomes `strpos`, and mixed-case column aliases are
- * quoted (PostgreSQL would fold them to lower case).
+ * IGNORE` becomes `ON CONFLICT DO NOTHING`, `instr` becomes `strpos`, full-text matches become trigram
+ * LIKEs, JSON arrays are built by PostgreSQL's functions, and mixed-case column aliases are quoted
+ * (PostgreSQL would fold them to lower case).
  */
-export function translate(source: string, idTables: ReadonlySet<string>): Translated {
+export function translate(source: string, facts: TableFacts): Translated {
+  const rebuild = /^\s*INSERT\s+INTO\s+(\w+)\s*\(\s*(\w+)\s*\)\s*VALUES\s*\(\s*'rebuild'\s*\)\s*$/i.exec(source);
+  if (rebuild && rebuild[1] === rebuild[2] && facts.fullText.has(rebuild[1])) {
+    // PostgreSQL's trigram indexes follow their table by themselves.
+    return { text: 'SELECT 1', names: null, returnsId: false };
+  }
   // A list of ids sent as one JSON array parameter.
-  const sql = source.replace(/SELECT value FROM json_each\(\?\)/g, 'SELECT value::bigint FROM json_array_elements_text(?::json)');
+  const sql = fullTextMatches(
+    source.replace(/SELECT value FROM json_each\(\?\)/g, 'SELECT value::bigint FROM json_array_elements_text(?::json)'),
+    facts,
+  );
   let out = '';
   let n = 0;
   const names: string[] = [];
@@ -104,6 +162,9 @@ export function translate(source: string, idTables: ReadonlySet<string>): Transl
       const stop = end === -1 ? sql.length : end;
       out += sql.slice(i, stop + 1);
       i = stop;
+    } else if (ch === '?' && sql[i + 1] === '=') {
+      out += `$${n}`;
+      i++;
     } else if (ch === '?') {
       out += `$${++n}`;
     } else if (ch === '@' && /[A-Za-z_]/.test(sql[i + 1] ?? '')) {
@@ -116,9 +177,10 @@ export function translate(source: string, idTables: ReadonlySet<string>): Transl
       out += ch;
     }
   }
-  out = scalarMinMax(out)
+  out = jsonArrays(scalarMinMax(out))
     .replace(/\binstr\s*\(/gi, 'strpos(')
     .replace(/\bIFNULL\s*\(/gi, 'COALESCE(')
+    .replace(/\bchar\s*\((?=\s*\d)/gi, 'chr(')
     .replace(/\bAS\s+([A-Za-z_]*[A-Z][A-Za-z0-9_]*)\b/g, (_m, alias: string) => `AS "${alias}"`);
   if (/^\s*INSERT\s+OR\s+IGNORE\s+INTO\b/i.test(out)) {
     out = out.replace(/^\s*INSERT\s+OR\s+IGNORE\s+INTO\b/i, 'INSERT INTO');
@@ -126,9 +188,31 @@ export function translate(source: string, idTables: ReadonlySet<string>): Transl
     out = returning ? `${out.slice(0, returning.index)} ON CONFLICT DO NOTHING ${out.slice(returning.index)}` : `${out.trimEnd()} ON CONFLICT DO NOTHING`;
   }
   const insertInto = /^\s*INSERT\s+INTO\s+([a-z_]+)/i.exec(out);
-  const returnsId = insertInto !== null && idTables.has(insertInto[1]) && !/\bRETURNING\b/i.test(out);
+  const returnsId = insertInto !== null && facts.idTables.has(insertInto[1]) && !/\bRETURNING\b/i.test(out);
   if (returnsId) out = `${out.trimEnd()} RETURNING id`;
   return { text: out, names: named ? names : null, returnsId };
+}
+
+/** Statements of a script, split at the semicolons that end them (not those inside quotes). */
+export function splitStatements(script: string): string[] {
+  const statements: string[] = [];
+  let current = '';
+  for (let i = 0; i < script.length; i++) {
+    const ch = script[i];
+    if (ch === "'" || ch === '"') {
+      const end = script.indexOf(ch, i + 1);
+      const stop = end === -1 ? script.length : end;
+      current += script.slice(i, stop + 1);
+      i = stop;
+    } else if (ch === ';') {
+      if (current.trim() !== '') statements.push(current.trim());
+      current = '';
+    } else {
+      current += ch;
+    }
+  }
+  if (current.trim() !== '') statements.push(current.trim());
+  return statements;
 }
 
 function bindValues(translated: Translated, params: unknown[]): unknown[] {
@@ -210,8 +294,8 @@ export class PostgresDatabase {
   /** Milliseconds a statement may run, when a caller set a limit (`statement_timeout`). */
   private timeoutMs = 0;
 
-  /** Tables whose `id` the database assigns: an INSERT into one reports the id it made. */
-  idTables: ReadonlySet<string> = new Set();
+  /** What the translation of statements needs to know of the tables. */
+  facts: TableFacts = NO_TABLE_FACTS;
 
   constructor(readonly url: string) {
     const { Client, types } = loadNative();
@@ -258,7 +342,7 @@ export class PostgresDatabase {
   prepare(source: string): PgStatement {
     let statement = this.statements.get(source);
     if (statement === undefined) {
-      const translated = translate(source, this.idTables);
+      const translated = translate(source, this.facts);
       const reader = /^\s*(SELECT|WITH|VALUES|PRAGMA|EXPLAIN)\b/i.test(source) || /\bRETURNING\b/i.test(translated.text);
       statement = new PgStatement(this, source, translated, reader);
       this.statements.set(source, statement);
@@ -266,7 +350,14 @@ export class PostgresDatabase {
     return statement.pluck(false).raw(false);
   }
 
+  /** Runs a script of statements written for SQLite, each translated. */
   exec(sql: string): this {
+    for (const statement of splitStatements(sql)) this.client.querySync(translate(statement, this.facts).text);
+    return this;
+  }
+
+  /** Runs a script written for PostgreSQL as it is (the schema). */
+  execNative(sql: string): this {
     this.client.querySync(sql);
     return this;
   }

@@ -9,23 +9,65 @@ const ASSIGNED_ID = /^\s*id INTEGER PRIMARY KEY(?: AUTOINCREMENT)?,?\s*(--.*)?$/
 export interface PostgresSchema {
   sql: string;
   idTables: string[];
+  fullText: Map<string, { columns: string[]; content: string | null }>;
+}
+
+/**
+ * SQLite's full-text table (trigram tokens) as PostgreSQL has it: over a content table, a view of its
+ * columns; on its own, a table of rowid and columns. Either way trigram indexes on the lower-cased
+ * columns answer its matches (see `translate`).
+ */
+function fullTextTable(name: string, args: string): { sql: string; columns: string[]; content: string | null } {
+  const parts = args.split(',').map((part) => part.trim());
+  const columns = parts.filter((part) => !part.includes('='));
+  const option = (key: string) => parts.find((part) => part.startsWith(`${key}=`))?.split('=')[1].replace(/'/g, '');
+  const content = option('content') ?? null;
+  const indexes = (table: string) =>
+    columns.map((column) => `CREATE INDEX IF NOT EXISTS ${table}_${column}_trigrams ON ${table} USING gin (lower(${column}) gin_trgm_ops);`);
+  if (content !== null) {
+    const rowid = option('content_rowid') ?? 'rowid';
+    return {
+      sql: [`CREATE OR REPLACE VIEW ${name} AS SELECT ${rowid} AS rowid, ${columns.join(', ')} FROM ${content};`, ...indexes(content)].join('\n'),
+      columns,
+      content,
+    };
+  }
+  return {
+    sql: [`CREATE TABLE IF NOT EXISTS ${name} (rowid BIGINT PRIMARY KEY, ${columns.map((c) => `${c} TEXT NOT NULL`).join(', ')});`, ...indexes(name)].join('\n'),
+    columns,
+    content,
+  };
 }
 
 /** One area's SQLite definitions in PostgreSQL's words. */
 export function toPostgresSchema(sqlite: string): PostgresSchema {
   const idTables: string[] = [];
+  const fullText = new Map<string, { columns: string[]; content: string | null }>();
+  const virtual: string[] = [];
   let table = '';
+  let keyed = false;
   const lines = sqlite
     .replace(/CREATE TRIGGER[\s\S]*?\bEND;/g, '')
-    .replace(/CREATE VIRTUAL TABLE[\s\S]*?\);/g, '')
+    .replace(/CREATE VIRTUAL TABLE IF NOT EXISTS (\w+) USING fts5\(([\s\S]*?)\);/g, (_m, name: string, args: string) => {
+      const made = fullTextTable(name, args);
+      fullText.set(name, { columns: made.columns, content: made.content });
+      virtual.push(made.sql);
+      return '';
+    })
     .split('\n')
     .map((line) => {
       const create = /CREATE TABLE IF NOT EXISTS (\w+)/.exec(line);
-      if (create) table = create[1];
+      if (create) {
+        table = create[1];
+        keyed = false;
+      }
+      if (/PRIMARY KEY/.test(line)) keyed = true;
       if (ASSIGNED_ID.test(line)) {
         idTables.push(table);
         return line.replace(/INTEGER PRIMARY KEY(?: AUTOINCREMENT)?/, 'BIGINT PRIMARY KEY');
       }
+      // A table without a key of its own keeps SQLite's implicit rowid, which statements may name.
+      if (/^\);/.test(line) && table !== '' && !keyed) return `,\n  rowid BIGINT GENERATED ALWAYS AS IDENTITY\n);`;
       return line
         .replace(/\bINTEGER\b/g, 'BIGINT')
         .replace(/\)\s*WITHOUT ROWID;/, ');')
@@ -35,7 +77,7 @@ export function toPostgresSchema(sqlite: string): PostgresSchema {
     (name) => `CREATE SEQUENCE IF NOT EXISTS ${name}_id_seq;
 CREATE OR REPLACE TRIGGER ${name}_assign_id BEFORE INSERT ON ${name} FOR EACH ROW EXECUTE FUNCTION yx_assign_id();`,
   );
-  return { sql: [lines.join('\n'), ...sequences].join('\n'), idTables };
+  return { sql: [lines.join('\n'), ...virtual, ...sequences].join('\n'), idTables, fullText };
 }
 
 /** Functions the tables' triggers and the statements call; created before any table. */
@@ -60,6 +102,11 @@ BEGIN
   RETURN NULL;
 END $$;
 
+-- A full-text phrase ("text", with "" for a quote) as the LIKE pattern of a substring.
+CREATE OR REPLACE FUNCTION yx_phrase_pattern(phrase text) RETURNS text LANGUAGE sql IMMUTABLE AS $$
+  SELECT '%' || replace(replace(replace(replace(substr(phrase, 2, length(phrase) - 2), '""', '"'), '\\', '\\\\'), '%', '\\%'), '_', '\\_') || '%'
+$$;
+
 -- Searches keep within their time limit through statement_timeout here; the term they carry is true.
 CREATE OR REPLACE FUNCTION yx_within_budget() RETURNS boolean LANGUAGE sql IMMUTABLE AS 'SELECT true';
 
@@ -79,8 +126,4 @@ CREATE OR REPLACE TRIGGER programmes_changed AFTER UPDATE OF
   FOR EACH STATEMENT EXECUTE FUNCTION yx_bump_catalogue();
 CREATE OR REPLACE TRIGGER categories_changed AFTER INSERT OR UPDATE OR DELETE ON categories
   FOR EACH STATEMENT EXECUTE FUNCTION yx_bump_catalogue();
-
--- Substrings of three characters or more, in title or persons, found through trigrams.
-CREATE INDEX IF NOT EXISTS programmes_name_trigrams ON programmes USING gin (lower(act_name) gin_trgm_ops);
-CREATE INDEX IF NOT EXISTS programmes_persons_trigrams ON programmes USING gin (lower(duty_person_mode) gin_trgm_ops);
 `;

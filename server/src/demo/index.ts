@@ -1,6 +1,5 @@
 // The demo archive: on first start, a catalogue generated from a seed (the same on every machine)
 // and the media files it points at.
-import { isPostgres } from '../db/postgres.ts';
 import { existsSync, mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Db } from '../db/index.ts';
@@ -97,8 +96,7 @@ function fillCatalogue(db: Db, size: number, seed: number): void {
     all.push(id);
   }
   db.exec('INSERT INTO programme_grams SELECT gram, create_time, programme_id FROM gram_load ORDER BY 1, 2, 3; DROP TABLE gram_load');
-  // PostgreSQL's trigram indexes follow the table by themselves; SQLite's full-text table is rebuilt.
-  if (!isPostgres(db)) db.prepare("INSERT INTO programme_fts (programme_fts) VALUES ('rebuild')").run();
+  db.prepare("INSERT INTO programme_fts (programme_fts) VALUES ('rebuild')").run();
 
   const rng = createRng(hashSeed(seed, 'topics'));
   const insertTopic = db.prepare(
