@@ -56,6 +56,7 @@ function openPostgresArchive(url: string): Db {
     pg.facts = {
       idTables: new Set(areas.flatMap((area) => area.idTables)),
       fullText: new Map(areas.flatMap((area) => [...area.fullText])),
+      primaryKeys: new Map(areas.flatMap((area) => [...area.primaryKeys])),
     };
     pg.transaction(() => {
       pg.execNative(postgresFunctions);

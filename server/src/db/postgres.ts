@@ -76,9 +76,23 @@ export interface TableFacts {
   idTables: ReadonlySet<string>;
   /** SQLite's full-text tables and their columns: `T MATCH ?` becomes a trigram LIKE on those columns */
   fullText: ReadonlyMap<string, { columns: string[]; content: string | null }>;
+  /** each table's primary key: `INSERT OR REPLACE` replaces the row holding the same key */
+  primaryKeys: ReadonlyMap<string, string[]>;
 }
 
-export const NO_TABLE_FACTS: TableFacts = { idTables: new Set(), fullText: new Map() };
+export const NO_TABLE_FACTS: TableFacts = { idTables: new Set(), fullText: new Map(), primaryKeys: new Map() };
+
+/** `INSERT OR REPLACE INTO t (columns) …`: an insert that, on the same key, writes the other columns. */
+function insertOrReplace(sql: string, facts: TableFacts): string {
+  const head = /^\s*INSERT\s+OR\s+REPLACE\s+INTO\s+(\w+)\s*\(([^)]*)\)/i.exec(sql);
+  if (head === null) return sql;
+  const key = facts.primaryKeys.get(head[1]);
+  if (key === undefined) throw new Error(`INSERT OR REPLACE into ${head[1]}, whose key is not known`);
+  const columns = head[2].split(',').map((c) => c.trim());
+  const others = columns.filter((c) => !key.includes(c));
+  const action = others.length === 0 ? 'DO NOTHING' : `DO UPDATE SET ${others.map((c) => `${c} = excluded.${c}`).join(', ')}`;
+  return `${sql.replace(/^\s*INSERT\s+OR\s+REPLACE\s+INTO\b/i, 'INSERT INTO').trimEnd()} ON CONFLICT (${key.join(', ')}) ${action}`;
+}
 
 /** The end of the parenthesis opened just before `from`, or -1. */
 function closingParen(sql: string, from: number): number {
@@ -148,7 +162,7 @@ export function translate(source: string, facts: TableFacts): Translated {
   }
   // A list of ids sent as one JSON array parameter.
   const sql = fullTextMatches(
-    source.replace(/SELECT value FROM json_each\(\?\)/g, 'SELECT value::bigint FROM json_array_elements_text(?::json)'),
+    insertOrReplace(source, facts).replace(/SELECT value FROM json_each\(\?\)/g, 'SELECT value::bigint FROM json_array_elements_text(?::json)'),
     facts,
   );
   let out = '';

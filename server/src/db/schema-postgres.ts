@@ -10,6 +10,7 @@ export interface PostgresSchema {
   sql: string;
   idTables: string[];
   fullText: Map<string, { columns: string[]; content: string | null }>;
+  primaryKeys: Map<string, string[]>;
 }
 
 /**
@@ -43,6 +44,7 @@ function fullTextTable(name: string, args: string): { sql: string; columns: stri
 export function toPostgresSchema(sqlite: string): PostgresSchema {
   const idTables: string[] = [];
   const fullText = new Map<string, { columns: string[]; content: string | null }>();
+  const primaryKeys = new Map<string, string[]>();
   const virtual: string[] = [];
   let table = '';
   let keyed = false;
@@ -61,7 +63,13 @@ export function toPostgresSchema(sqlite: string): PostgresSchema {
         table = create[1];
         keyed = false;
       }
-      if (/PRIMARY KEY/.test(line)) keyed = true;
+      if (/PRIMARY KEY/.test(line)) {
+        keyed = true;
+        const columnKey = /^\s*(\w+)\s+\w+.*\bPRIMARY KEY\b/.exec(line);
+        const tableKey = /^\s*PRIMARY KEY\s*\(([^)]*)\)/.exec(line);
+        if (tableKey) primaryKeys.set(table, tableKey[1].split(',').map((c) => c.trim()));
+        else if (columnKey) primaryKeys.set(table, [columnKey[1]]);
+      }
       if (ASSIGNED_ID.test(line)) {
         idTables.push(table);
         return line.replace(/INTEGER PRIMARY KEY(?: AUTOINCREMENT)?/, 'BIGINT PRIMARY KEY');
@@ -77,7 +85,7 @@ export function toPostgresSchema(sqlite: string): PostgresSchema {
     (name) => `CREATE SEQUENCE IF NOT EXISTS ${name}_id_seq;
 CREATE OR REPLACE TRIGGER ${name}_assign_id BEFORE INSERT ON ${name} FOR EACH ROW EXECUTE FUNCTION yx_assign_id();`,
   );
-  return { sql: [lines.join('\n'), ...virtual, ...sequences].join('\n'), idTables, fullText };
+  return { sql: [lines.join('\n'), ...virtual, ...sequences].join('\n'), idTables, fullText, primaryKeys };
 }
 
 /** Functions the tables' triggers and the statements call; created before any table. */
