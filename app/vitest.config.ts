@@ -12,7 +12,7 @@ export default defineConfig({
     name: 'app',
     include: ['src/**/*.spec.ts', 'test/**/*.spec.ts', 'build/**/*.spec.ts'],
     environment: 'happy-dom',
-    setupFiles: ['test/setup.ts'],
+    setupFiles: ['src/testing/setup.ts'],
     // Vant's per-component style entries import CSS, which only Vite (not Node) can load.
     server: { deps: { inline: ['vant'] } },
   },

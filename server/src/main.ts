@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import { buildServer } from './app.ts';
 import { openDatabase } from './db/index.ts';
 import { ensureDemoArchive } from './demo/index.ts';
+import { serverLogger } from './logging.ts';
 import { SettingsError, loadSettings, databaseLocation, mediaDir, type Settings } from './settings.ts';
 
 /** A worker that dies this soon after starting is not started again: it would only die again. */
@@ -35,7 +36,7 @@ function announce(settings: Settings, port: number, workers: number): void {
 
 /** One server in this process; answers the port it listens on. */
 async function serve(settings: Settings, onStopped: () => void): Promise<number> {
-  const app = await buildServer({ settings, logger: { level: process.env.LOG_LEVEL ?? 'info' } });
+  const app = await buildServer({ settings, logger: serverLogger() });
   let stopping = false;
   const stop = (signal: string) => {
     if (stopping) return;

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { EndpointTable } from '@yunxiu/contract';
-import { deferred, envelope, installFakeServer, type FakeServer } from '../../test/fakes/http';
+import { envelope, installFakeServer, type FakeServer } from '@/platform/http.fake';
+import { deferred } from '@/testing/deferred';
 import { getStack, navigateTo, redirectTo, startNavigator, switchTab } from '@/platform/nav';
 import { alertMessage, api, installApi } from './api';
 import { installStore } from './store';

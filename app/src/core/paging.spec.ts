@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { deferred } from '../../test/fakes/http';
+import { deferred } from '@/testing/deferred';
 import { fromPagedList, fromSearchResult, usePagedList, type EndRule, type ListState, type PageAnswer } from './paging';
 
 const pageOf = (page: number, size: number, total: number) =>

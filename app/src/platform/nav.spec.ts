@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
-import { fakeHistory, type FakeHistory } from '../../test/fakes/history';
+import { fakeHistory, type FakeHistory } from './nav.fake';
 import {
   currentPage,
   getStack,

@@ -1,87 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CODE_FAILED, CODE_NOT_SIGNED_IN, CODE_OK, EndpointTable, OwnEndpoints } from '@yunxiu/contract';
-import { api as realApi, installApi, type AnyOperationName, type ApiGroup } from '@/core/api';
-import { PLAY_PNG_PAUSED, PLAY_PNG_PLAYING, type QueueEntry } from '@/core/store';
+import { PLAY_PNG_PAUSED, PLAY_PNG_PLAYING } from '@/core/store';
 import type { FakeAudioOptions } from '@/platform/audio.fake';
 import { emit } from '@/platform/bus';
-import { HISTORY_DELAY_MS, VERSION_CHECK_DELAY_MS, type AppDeps } from '@/app';
-import { programme, searchHit, topicProgramme } from '@/testing/factories';
-import { installTestApp, TEST_ARCHIVE, type TestApp } from '@/testing/app';
-import { toQueueEntry } from './queue';
+import { HISTORY_DELAY_MS } from '@/app';
+import { programme, topicProgramme } from '@/testing/factories';
+import { TEST_ARCHIVE } from '@/testing/app';
+import { displays, homePage, playerHarness, playing, PLAYING, seed, settle, START, STOPPED, tapRow, type Harness } from '@/testing/player';
 import { START_REDRAW_WAIT_MS } from './mirror';
-import { envelope, installFakeServer, type Answer } from '../../test/fakes/http';
-
-const START = Date.UTC(2026, 0, 1, 20, 0, 0);
-
-/** A home page of programmes as the home tab hands them over (id from ikey, local cover). */
-function homePage(...ids: number[]): QueueEntry[] {
-  return ids.map((n) => toQueueEntry(searchHit(n), 'ikey', '/static/def.png'));
-}
-
-interface Harness extends TestApp {
-  engine: TestApp['player'];
-  api: ReturnType<typeof vi.fn>;
-  setClock: (ms: number) => void;
-}
-
-function setup(audioOptions: FakeAudioOptions = {}, deps: Partial<AppDeps> = {}): Harness {
-  let clock = START;
-  const api = vi.fn(async (..._args: unknown[]): Promise<unknown> => ({}));
-  const t = installTestApp({ ...audioOptions, api: (g, n, p) => api(g, n, p), now: () => clock, deps });
-  return { ...t, engine: t.player, api, setClock: (ms) => (clock = ms) };
-}
-
-/** Lets the fake's queued events and the engine's zero-delay turns run. */
-const settle = () => vi.advanceTimersByTimeAsync(0);
-
-/** The home tab's first load: the queue is seeded and the first programme loaded without sound. */
-function seed(h: Harness, list: QueueEntry[]): void {
-  h.app.primeQueue(list);
-  h.app.createAudio(list);
-  h.app.setAudio(list[0], 0, true);
-}
-
-/** A tap on a home row, as the home tab does it. */
-function tapRow(h: Harness, list: QueueEntry[], index: number): void {
-  h.app.playFromList(list[index], index);
-}
-
-function displays(h: Harness) {
-  const { config } = h.store.state;
-  return {
-    playing: h.engine.isPlay,
-    globalPlaying: h.engine.globalData.isPlay,
-    playPng: config.playPng,
-    playStatus: config.playStatus,
-    tabIcon: config.tabbar[2].iconPath,
-    tabSelected: config.tabbar[2].selectedIconPath,
-  };
-}
-
-const PLAYING = {
-  playing: true,
-  globalPlaying: true,
-  playPng: PLAY_PNG_PLAYING,
-  playStatus: true,
-  tabIcon: '/static/v1/tabbar/playing.png',
-  tabSelected: '/static/v1/tabbar/play.png',
-};
-const STOPPED = {
-  playing: false,
-  globalPlaying: false,
-  playPng: PLAY_PNG_PAUSED,
-  playStatus: false,
-  tabIcon: '/static/v1/tabbar/play.png',
-  tabSelected: '/static/v1/tabbar/playing.png',
-};
-
-/** Seeds a queue and starts its first programme with a tap; resolves with everything playing. */
-async function playing(h: Harness, list: QueueEntry[]): Promise<void> {
-  seed(h, list);
-  await settle();
-  tapRow(h, list, 0);
-  await settle();
-}
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -93,7 +18,7 @@ afterEach(() => {
 
 describe('initial state', () => {
   it('starts with the documented globalData and private values, and no audio service', () => {
-    const h = setup();
+    const h = playerHarness();
     expect({ ...h.engine.globalData }).toEqual({
       swiperList: [],
       now: 0,
@@ -133,7 +58,7 @@ describe('the silent first load and the first tap', () => {
     ['a browser that allows autoplay', false],
     ['a phone browser before any tap', true],
   ])('on %s, the first programme is current, recorded and silent', async (_name, refuse) => {
-    const h = setup({ refusePlay: refuse });
+    const h = playerHarness({ refusePlay: refuse });
     const list = homePage(11, 12, 13);
     seed(h, list);
     await vi.advanceTimersByTimeAsync(3000);
@@ -151,7 +76,7 @@ describe('the silent first load and the first tap', () => {
     ['the first row', 0],
     ['another row', 2],
   ])('the first real tap on %s keeps playing', async (_name, row) => {
-    const h = setup({ refusePlay: true });
+    const h = playerHarness({ refusePlay: true });
     const list = homePage(11, 12, 13);
     seed(h, list);
     await settle();
@@ -167,7 +92,7 @@ describe('the silent first load and the first tap', () => {
 
 describe('what a tap does first', () => {
   it('hands the source over and asks to play before anything else; the screens follow once it is heard', async () => {
-    const h = setup();
+    const h = playerHarness();
     const list = homePage(11, 12, 13);
     seed(h, list);
     await settle();
@@ -197,7 +122,7 @@ describe('what a tap does first', () => {
     ['a refusal', { refusePlay: true } as FakeAudioOptions, STOPPED],
     ['a source that is slow to sound', { slowSource: true } as FakeAudioOptions, PLAYING],
   ])('%s: the screens wait for it, and 300 ms at most', async (_name, options, shown) => {
-    const h = setup(options);
+    const h = playerHarness(options);
     const list = homePage(11, 12);
     seed(h, list);
     await settle();
@@ -215,7 +140,7 @@ describe('what a tap does first', () => {
   });
 
   it('records the history of a start a second later, once', async () => {
-    const h = setup({}, { startedDelayMs: HISTORY_DELAY_MS });
+    const h = playerHarness({}, { startedDelayMs: HISTORY_DELAY_MS });
     const list = homePage(11, 12);
     seed(h, list);
     await vi.advanceTimersByTimeAsync(HISTORY_DELAY_MS);
@@ -228,7 +153,7 @@ describe('what a tap does first', () => {
   });
 
   it('never draws the loading text when the start is over before it was due', async () => {
-    const h = setup({ instantPlay: true });
+    const h = playerHarness({ instantPlay: true });
     const list = homePage(11, 12);
     seed(h, list);
     await settle();
@@ -243,7 +168,7 @@ describe('what a tap does first', () => {
 
 describe('a refused play()', () => {
   it('leaves every display showing stopped and closes the loading text', async () => {
-    const h = setup({ refusePlay: true });
+    const h = playerHarness({ refusePlay: true });
     const list = homePage(1, 2);
     seed(h, list);
     await settle();
@@ -256,7 +181,7 @@ describe('a refused play()', () => {
   });
 
   it('makes the delayed confirmation of play() draw stopped, not playing', async () => {
-    const h = setup({ refusePlay: true });
+    const h = playerHarness({ refusePlay: true });
     seed(h, homePage(1, 2));
     await settle();
     h.engine.play();
@@ -271,7 +196,7 @@ describe('a service that reports playing as soon as play is asked', () => {
     ['reports playing at once', true],
     ['starts one task later', false],
   ])('when it %s, replay, next and the end of a programme leave the new programme playing', async (_name, instant) => {
-    const h = setup({ instantPlay: instant });
+    const h = playerHarness({ instantPlay: instant });
     const list = homePage(1, 2, 3);
     await playing(h, list);
 
@@ -303,7 +228,7 @@ describe('queue', () => {
     ['next in the middle', 1, 'next', 2],
     ['previous in the middle', 1, 'prev', 0],
   ] as const)('%s', async (_name, from, op, to) => {
-    const h = setup({ instantPlay: true });
+    const h = playerHarness({ instantPlay: true });
     const list = homePage(1, 2, 3);
     await playing(h, list);
     h.engine.changemic(from);
@@ -319,7 +244,7 @@ describe('queue', () => {
   });
 
   it.each(['next', 'prev', 'ended'] as const)('a queue of one entry restarts it on %s', async (how) => {
-    const h = setup({ instantPlay: true });
+    const h = playerHarness({ instantPlay: true });
     await playing(h, homePage(5));
     h.audio.advance(40);
     if (how === 'ended') h.audio.finish();
@@ -330,7 +255,7 @@ describe('queue', () => {
   });
 
   it('addAudio queues a new programme once, with its derived fields, and replays a queued one in place', async () => {
-    const h = setup({ instantPlay: true });
+    const h = playerHarness({ instantPlay: true });
     await playing(h, homePage(1, 2));
     h.engine.addAudio(programme(0, { id: undefined, jiemuid: 9, apppic: '' }));
     await settle();
@@ -349,7 +274,7 @@ describe('queue', () => {
   });
 
   it('a tapped row that the queue does not hold at its index joins the queue and plays', async () => {
-    const h = setup({ instantPlay: true });
+    const h = playerHarness({ instantPlay: true });
     const first = homePage(1, 2, 3);
     await playing(h, first);
     const pageTwo = homePage(101, 102);
@@ -362,7 +287,7 @@ describe('queue', () => {
   });
 
   it('deleting an entry before the current one keeps the current, and next then plays the one after it', async () => {
-    const h = setup({ instantPlay: true });
+    const h = playerHarness({ instantPlay: true });
     await playing(h, homePage(1, 2, 3, 4));
     h.engine.changemic(2);
     await settle();
@@ -379,7 +304,7 @@ describe('queue', () => {
     ['in the middle, the entry that moves up', 1, [1, 3], '/media/3.mp3'],
     ['at the end, the first after wrapping', 2, [1, 2], '/media/1.mp3'],
   ])('deleting the current entry %s starts', async (_name, index, left, src) => {
-    const h = setup({ instantPlay: true });
+    const h = playerHarness({ instantPlay: true });
     await playing(h, homePage(1, 2, 3));
     h.engine.changemic(index);
     await settle();
@@ -390,7 +315,7 @@ describe('queue', () => {
   });
 
   it('delall keeps only the current entry, still playing', async () => {
-    const h = setup({ instantPlay: true });
+    const h = playerHarness({ instantPlay: true });
     await playing(h, homePage(1, 2, 3));
     h.engine.changemic(1);
     await settle();
@@ -404,7 +329,7 @@ describe('queue', () => {
   });
 
   it('playlist2 makes a page the queue with the remote cover and plays its first entry', async () => {
-    const h = setup({ instantPlay: true });
+    const h = playerHarness({ instantPlay: true });
     await playing(h, homePage(1, 2));
     h.engine.playlist2([programme(0, { id: undefined, ikey: 30 }), programme(31, { apppic: '/c.png' })]);
     await settle();
@@ -422,7 +347,7 @@ describe('playlist', () => {
     ['Sheet', 3, ['jiemu', 'datalist', { page: 1, pageSize: 999, sheet_id: 3 }], [programme(51), programme(52)], [51, 52]],
     ['collection', 0, ['collection', 'getCollectionList', { type: 2, pagesize: 999 }], { data: [{ id: 1, cid: 61, datainfo: programme(61) }], total: 1, last_page: 1 }, [61]],
   ])('%s fetches the whole list, queues it and plays its first entry', async (kind, id, call, answer, ids) => {
-    const h = setup({ instantPlay: true });
+    const h = playerHarness({ instantPlay: true });
     await playing(h, homePage(1, 2));
     h.api.mockImplementation(async (_g: string, name: string) => (name === 'saveHistory' ? {} : answer));
     h.engine.playlist(kind, id);
@@ -439,7 +364,7 @@ describe('playlist', () => {
     ['garbage', async () => 'oops'],
     ['an empty list', async () => ({ data: [], total: 0, last_page: 1 })],
   ])('%s leaves the queue and the playing programme alone', async (_name, answer) => {
-    const h = setup({ instantPlay: true });
+    const h = playerHarness({ instantPlay: true });
     await playing(h, homePage(1, 2));
     h.api.mockImplementation(answer);
     h.engine.playlist('special', 7);
@@ -451,7 +376,7 @@ describe('playlist', () => {
 
 describe('transport', () => {
   it('the play/pause toggle flips the service and every display, through playevens too', async () => {
-    const h = setup({ instantPlay: true });
+    const h = playerHarness({ instantPlay: true });
     await playing(h, homePage(1, 2));
     const callback = vi.fn();
     emit('playevens', { funcName: 'playAudio', option: [callback] });
@@ -471,7 +396,7 @@ describe('transport', () => {
   });
 
   it('stopAudio stops twice, unless a programme starts within that second', async () => {
-    const h = setup({ instantPlay: true });
+    const h = playerHarness({ instantPlay: true });
     await playing(h, homePage(1, 2));
     h.engine.stopAudio();
     expect(displays(h)).toEqual(STOPPED);
@@ -487,7 +412,7 @@ describe('transport', () => {
   });
 
   it('the lock screen drives previous, next, pause and play, and the displays follow', async () => {
-    const h = setup({ instantPlay: true });
+    const h = playerHarness({ instantPlay: true });
     await playing(h, homePage(1, 2, 3));
     h.audio.press('next');
     await settle();
@@ -505,7 +430,7 @@ describe('transport', () => {
   });
 
   it('time updates feed globalData, and a seek to the end draws stopped before the end arrives', async () => {
-    const h = setup({ instantPlay: true, length: 200 });
+    const h = playerHarness({ instantPlay: true, length: 200 });
     await playing(h, homePage(1, 2));
     h.audio.advance(65);
     expect(h.engine.globalData).toMatchObject({ currentTime: 65, duration: 200, audioPosition: 32.5 });
@@ -520,7 +445,7 @@ describe('transport', () => {
   });
 
   it('coming back to the foreground while paused draws stopped', async () => {
-    const h = setup({ instantPlay: true });
+    const h = playerHarness({ instantPlay: true });
     await playing(h, homePage(1));
     h.audio.pause(); // paused behind the app's back, its event lost
     h.store.set('config.playStatus', true);
@@ -539,7 +464,7 @@ describe('sleep timer', () => {
   }
 
   it('mode 1 stops at the end of the current programme without moving on, every time', async () => {
-    const h = setup({ instantPlay: true });
+    const h = playerHarness({ instantPlay: true });
     await playing(h, homePage(1, 2, 3));
     setTimer(h, 1);
     h.audio.advance(10);
@@ -557,7 +482,7 @@ describe('sleep timer', () => {
   });
 
   it('mode 2 lets three programmes end, stops at the third, and counts afresh after saving again', async () => {
-    const h = setup({ instantPlay: true });
+    const h = playerHarness({ instantPlay: true });
     await playing(h, homePage(1, 2, 3, 4, 5));
     setTimer(h, 2);
     h.audio.finish();
@@ -588,7 +513,7 @@ describe('sleep timer', () => {
     ['custom 0 minutes', 5, { closeMin: 0 }, 0],
     ['custom negative minutes', 5, { closeMin: -3 }, 0],
   ])('%s stops playback at the limit and resets the timer', async (_name, type, extra, limit) => {
-    const h = setup({ instantPlay: true });
+    const h = playerHarness({ instantPlay: true });
     await playing(h, homePage(1, 2));
     setTimer(h, type, extra);
     if (limit > 0) {
@@ -604,7 +529,7 @@ describe('sleep timer', () => {
   });
 
   it('minutes that are not a number never fire', async () => {
-    const h = setup({ instantPlay: true });
+    const h = playerHarness({ instantPlay: true });
     await playing(h, homePage(1, 2));
     setTimer(h, 5, { closeMin: Number('abc') });
     h.setClock(START + 10 * 3600_000);
@@ -613,7 +538,7 @@ describe('sleep timer', () => {
   });
 
   it('with the finish switch, a timer that ran out lets the programme end, then stops it and every later one', async () => {
-    const h = setup({ instantPlay: true });
+    const h = playerHarness({ instantPlay: true });
     await playing(h, homePage(1, 2, 3));
     setTimer(h, 4, { closeDone: true });
     h.setClock(START + 1800_000);
@@ -632,7 +557,7 @@ describe('sleep timer', () => {
   });
 
   it('a timer that runs out during a pause fires at the first time update after resuming', async () => {
-    const h = setup({ instantPlay: true });
+    const h = playerHarness({ instantPlay: true });
     await playing(h, homePage(1, 2));
     setTimer(h, 3);
     h.engine.playAudio(); // pause
@@ -647,7 +572,7 @@ describe('sleep timer', () => {
   });
 
   it('timeClose resets the five fields', () => {
-    const h = setup();
+    const h = playerHarness();
     setTimer(h, 5, { closeMin: 30, closeDone: true });
     h.engine.timeClose();
     expect(h.store.state.config).toMatchObject({ closeDone: false, closeTime: 0, closeType: 0, closeMin: 1, closeName: '不开启' });
@@ -665,118 +590,13 @@ describe('transTime', () => {
     [4500, '75:00'],
     [Number.NaN, '00:00'],
   ])('%s seconds read %s', (seconds, text) => {
-    expect(setup().engine.transTime(seconds)).toBe(text);
-  });
-});
-
-describe('account and server', () => {
-  it('signOut stops what plays, empties the stored user and replaces the page by the login screen', async () => {
-    const h = setup({ instantPlay: true });
-    h.store.set('user.token', 'tok');
-    h.store.set('user.userinfo', { nick_name: '听众' });
-    await playing(h, homePage(1, 2));
-    h.app.signOut();
-    expect(h.audio.paused).toBe(true);
-    expect(h.audio.calls).toContain('stop');
-    expect(h.store.state.user).toEqual({ token: '', expire: '', userinfo: {} });
-    expect(JSON.parse(localStorage.getItem('lifeData') ?? '{}').user).toEqual({ token: '', expire: '', userinfo: {} });
-    expect(h.redirects).toEqual(['pages/login/login']);
-    expect(h.store.state.audiodata.swiperList).toHaveLength(2);
-  });
-
-  it('signOut before any audio, and without a token, only signs out', () => {
-    const h = setup();
-    h.app.signOut();
-    expect(h.redirects).toEqual(['pages/login/login']);
-    expect(h.calls('revoke')).toEqual([]);
-  });
-
-  it.each([
-    ['never answers', (): Answer | Promise<Answer> => new Promise<Answer>(() => {})],
-    ['refuses', () => envelope(null, CODE_FAILED, '操作失败')],
-    ['says the token is no longer valid', () => envelope(null, CODE_NOT_SIGNED_IN, '请先登录')],
-    ['cannot be reached', () => new TypeError('Failed to fetch')],
-  ])('signOut ends the token on the server, and is done at once when the server %s', async (_name, answer) => {
-    const h = setup({ instantPlay: true }, { api: (g, n, p) => realApi(g as ApiGroup, n as AnyOperationName, p) });
-    installApi(TEST_ARCHIVE);
-    const server = installFakeServer(answer);
-    h.store.set('user.token', 'tok');
-    await playing(h, homePage(1, 2));
-    h.app.signOut();
-    expect(h.store.state.user).toEqual({ token: '', expire: '', userinfo: {} });
-    expect(h.redirects).toEqual(['pages/login/login']);
-    expect(h.audio.paused).toBe(true);
-    await settle();
-    const revoke = server.sent.filter((r) => r.path === OwnEndpoints.session.revoke.path);
-    // sent with the token being signed out, before it was forgotten
-    expect(revoke.map((r) => [r.method, r.headers.token])).toEqual([['POST', 'tok']]);
-    expect(h.redirects).toHaveLength(1);
-  });
-
-  it.each([
-    ['a newer version', { code: CODE_OK, data: { appversion: { content: '1.9.0' } } }, true],
-    ['an older version', { code: CODE_OK, data: { appversion: { content: '1.0.0' } } }, true],
-    ['the same version', { code: CODE_OK, data: { appversion: { content: '1.8.4' } } }, false],
-    ['no version field', { code: CODE_OK, data: {} }, false],
-    ['a body that is not JSON', undefined, false],
-  ])('the launch check with %s', async (_name, body, shown) => {
-    const httpGet = vi.fn(async () => body);
-    const h = setup({}, { httpGet });
-    await settle();
-    // it waits until the first screen is under way
-    expect(httpGet).not.toHaveBeenCalled();
-    await vi.advanceTimersByTimeAsync(VERSION_CHECK_DELAY_MS);
-    expect(httpGet).toHaveBeenCalledTimes(1);
-    expect(httpGet).toHaveBeenCalledWith(`${TEST_ARCHIVE}${EndpointTable.config.getConfig.path}`);
-    expect(h.modals).toEqual(shown ? [{ title: '更新提示', content: '有新版本了!可以去更新~', cancelText: '取消', confirmText: '确定' }] : []);
-  });
-
-  it('the history of the first programme, falling due while a tap starts another, waits until that one is heard', async () => {
-    const h = setup({ slowSource: true }, { startedDelayMs: HISTORY_DELAY_MS });
-    const list = homePage(11, 12);
-    seed(h, list);
-    await vi.advanceTimersByTimeAsync(HISTORY_DELAY_MS - 100);
-    h.api.mockClear();
-    tapRow(h, list, 1);
-    await vi.advanceTimersByTimeAsync(150);
-    expect(h.api).not.toHaveBeenCalled();
-    h.audio.dataArrives();
-    expect(h.api.mock.calls).toEqual([['userapi', 'saveHistory', { type: 1, ikey: 11 }]]);
-    await vi.advanceTimersByTimeAsync(HISTORY_DELAY_MS);
-    expect(h.api.mock.calls.map((c) => c[2])).toEqual([{ type: 1, ikey: 11 }, { type: 1, ikey: 12 }]);
-  });
-
-  it('the launch check that falls due while a tap starts a programme waits until it is heard', async () => {
-    const httpGet = vi.fn(async () => ({ code: CODE_OK, data: {} }));
-    const h = setup({ slowSource: true }, { httpGet });
-    const list = homePage(11, 12);
-    seed(h, list);
-    await vi.advanceTimersByTimeAsync(VERSION_CHECK_DELAY_MS - 100);
-    tapRow(h, list, 1);
-    await vi.advanceTimersByTimeAsync(150);
-    expect(httpGet).not.toHaveBeenCalled();
-    h.audio.dataArrives();
-    expect(httpGet).toHaveBeenCalledTimes(1);
-  });
-
-  it('a failed launch check shows nothing', async () => {
-    const h = setup({}, { httpGet: vi.fn(() => Promise.reject(new Error('offline'))) });
-    await vi.advanceTimersByTimeAsync(VERSION_CHECK_DELAY_MS);
-    expect(h.modals).toEqual([]);
-  });
-
-  it('history failures are swallowed', async () => {
-    const api = vi.fn(() => Promise.reject({ code: -1, data: null, message: '' }));
-    const h = setup({}, { api });
-    h.app.saveHistory(4);
-    await settle();
-    expect(api).toHaveBeenCalledWith('userapi', 'saveHistory', { type: 1, ikey: 4 });
+    expect(playerHarness().engine.transTime(seconds)).toBe(text);
   });
 });
 
 describe('the loading text', () => {
   it('shows from the play request until sound is heard, and again while a started programme stalls', async () => {
-    const h = setup({ slowSource: true });
+    const h = playerHarness({ slowSource: true });
     const list = homePage(11, 12);
     seed(h, list);
     await settle();
@@ -803,7 +623,7 @@ describe('the loading text', () => {
     ['a source that fails', (h: Harness) => h.audio.fail()],
   ])('is taken down by %s before the media came, or never drawn when that came first', async (_name, act) => {
     for (const drawnFirst of [true, false]) {
-      const h = setup({ slowSource: true });
+      const h = playerHarness({ slowSource: true });
       const list = homePage(11, 12);
       seed(h, list);
       await settle();
@@ -817,7 +637,7 @@ describe('the loading text', () => {
   });
 
   it('comes up when a tapped start is not heard within the wait, not before', async () => {
-    const h = setup({ slowSource: true });
+    const h = playerHarness({ slowSource: true });
     const list = homePage(11, 12);
     seed(h, list);
     await settle();
@@ -829,64 +649,12 @@ describe('the loading text', () => {
   });
 
   it('comes up from the next task for a start that holds nothing back (the play button)', async () => {
-    const h = setup({ slowSource: true });
+    const h = playerHarness({ slowSource: true });
     seed(h, homePage(11, 12));
     await settle();
     h.app.playAudio();
     expect(h.loading).toEqual([]);
     await settle();
     expect(h.loading).toEqual(['show 加载中...']);
-  });
-});
-
-describe('listening history', () => {
-  it.each([
-    ['a row of the queued page', (h: Harness, list: QueueEntry[]) => tapRow(h, list, 2), 13],
-    ['a row of another page, which joins the queue', (h: Harness) => tapRow(h, homePage(101, 102), 1), 102],
-    ['a row of another category on the same place', (h: Harness) => tapRow(h, homePage(31, 32, 33), 2), 33],
-    ['a programme opened by id, not queued', (h: Harness) => (h.app.openProgramme('9'), h.app.addAudio(programme(9))), 9],
-    ['a programme opened by id, queued', (h: Harness) => (h.app.openProgramme('12'), h.app.addAudio(programme(12))), 12],
-    ['a queue row', (h: Harness) => h.app.changemic(2), 13],
-    ['next', (h: Harness) => h.app.next(), 12],
-    ['previous, wrapping', (h: Harness) => h.app.prev(), 13],
-    ['the end of a programme', (h: Harness) => h.audio.finish(), 12],
-    ['a whole page', (h: Harness) => h.app.playlist2([searchHit(30), searchHit(31)]), 30],
-  ])('records %s once per start', async (_name, start, ikey) => {
-    const h = setup({ instantPlay: true });
-    const list = homePage(11, 12, 13);
-    await playing(h, list);
-    h.api.mockClear();
-    start(h, list);
-    await vi.advanceTimersByTimeAsync(2500);
-    expect(h.audio.paused).toBe(false);
-    expect(h.api.mock.calls.filter((c) => c[1] === 'saveHistory')).toEqual([['userapi', 'saveHistory', { type: 1, ikey }]]);
-  });
-});
-
-describe('listeners', () => {
-  it('every listener the application and its player bound is removed on the way out', async () => {
-    const h = setup({ instantPlay: true });
-    await playing(h, homePage(1, 2));
-    expect(h.app.listenerCount + h.player.listenerCount).toBeGreaterThan(0);
-    h.app.dispose();
-    expect(h.app.listenerCount + h.player.listenerCount).toBe(0);
-
-    emit('playevens', { funcName: 'playAudio', option: [] });
-    h.audio.press('next');
-    h.audio.pause();
-    h.foreground();
-    await settle();
-    expect(h.audio.src).toBe('/media/1.mp3');
-    expect(displays(h)).toEqual(PLAYING);
-  });
-
-  it('a new application object takes over from the old one', async () => {
-    const first = setup({ instantPlay: true });
-    await playing(first, homePage(1, 2));
-    const second = setup({ instantPlay: true });
-    await playing(second, homePage(7, 8));
-    emit('playevens', { funcName: 'next', option: [] });
-    await settle();
-    expect([first.audio.src, second.audio.src]).toEqual(['/media/1.mp3', '/media/8.mp3']);
   });
 });

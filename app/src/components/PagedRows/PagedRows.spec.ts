@@ -3,8 +3,8 @@ import { defineComponent, h, nextTick, ref, type Component } from 'vue';
 import { flushPromises } from '@vue/test-utils';
 import { usePagedList, type PageAnswer } from '@/core/paging';
 import { PAGE_BOX } from '@/platform/page';
-import { deferred } from '../../../test/fakes/http';
-import { mountPage } from '../../../test/fakes/page';
+import { deferred } from '@/testing/deferred';
+import { mountPage } from '@/testing/page';
 import PagedRows from './PagedRows.vue';
 
 interface Row {
@@ -25,7 +25,7 @@ function openList(fetch: (page: number, size: number) => Promise<PageAnswer<Row>
       empty: () => h('p', { 'data-empty': '' }, '暂无数据'),
     }),
   );
-  const page = mountPage(Host, { mount: { attachTo: box, global: { provide: { [PAGE_BOX as symbol]: ref(box) } } } });
+  const page = mountPage(Host, { attachTo: box, provide: { [PAGE_BOX as symbol]: ref(box) } });
   const drawn = () => page.wrapper.findAll('[data-row]').map((r) => Number(r.attributes('data-row')));
   return { ...page, list, box, drawn };
 }

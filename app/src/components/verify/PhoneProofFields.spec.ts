@@ -13,7 +13,7 @@ import AccountField from './AccountField.vue';
 import PhoneProofFields from './PhoneProofFields.vue';
 import { useCodeScreen } from './useCodeScreen';
 import type { VerifyScreen } from './variants';
-import { fakeAccountServer, fakeCodeClock, restoreCodeClock } from './testing';
+import { fakeAccountServer, fakeCodeClock, restoreCodeClock } from '@/testing/accountServer';
 
 const SIGNED_IN = '13800138000';
 

@@ -16,7 +16,7 @@ import { isNewPassword } from './rules';
 import { useCaptcha } from './useCaptcha';
 import { useSendCode } from './useSendCode';
 import { SEND_CODE_VARIANTS, type VerifyScreen } from './variants';
-import { failure, fakeAccountServer } from './testing';
+import { failure, fakeAccountServer } from '@/testing/accountServer';
 
 const SIGNED_IN_PHONE = '13800138000';
 const OTHER_PHONE = '13900139000';

@@ -20,7 +20,7 @@ vi.mock('@/platform/nav', async (importOriginal) => ({
 import { favouriteEntry, programme, songSheet } from '@/testing/factories';
 import { installStore } from '@/core/store';
 import { emit as raise } from '@/platform/bus';
-import { mountPage } from '../../../test/fakes/page';
+import { mountPage } from '@/testing/page';
 import listen from './index.vue';
 
 const REFUSED = { code: 40000, data: null, message: '收藏服务繁忙' };
@@ -59,7 +59,7 @@ async function openTab(signedIn = true) {
   localStorage.clear();
   const store = installStore();
   if (signedIn) store.set('user.token', 'tok');
-  const page = mountPage(listen, { mount: { attachTo: document.body } });
+  const page = mountPage(listen, { attachTo: document.body });
   mounted.push(page.wrapper);
   page.open();
   vi.advanceTimersByTime(100);

@@ -21,7 +21,7 @@ vi.mock('@/platform/nav', async (importOriginal) => ({
 
 import { installStore, useStore } from '@/core/store';
 import { fieldMessages, fill, input, openPage, press } from '@/testing/page';
-import { failure, fakeAccountServer, fakeCodeClock, restoreCodeClock } from '@/components/verify/testing';
+import { failure, fakeAccountServer, fakeCodeClock, restoreCodeClock } from '@/testing/accountServer';
 import login from './login.vue';
 import register from './register.vue';
 import forgetpass from './forgetpass.vue';

@@ -21,7 +21,7 @@ vi.mock('@/platform/nav', async (importOriginal) => ({
 
 import { favouriteEntry, programme, songSheet, topic } from '@/testing/factories';
 import { on } from '@/platform/bus';
-import { mountPage } from '../../../test/fakes/page';
+import { mountPage } from '@/testing/page';
 import singleope from './singleope.vue';
 import singlebatch from './singlebatch.vue';
 import singlespecial from './singlespecial.vue';
@@ -47,7 +47,7 @@ const calls = (name: string) => fake.api.mock.calls.filter((c) => c[1] === name)
 
 const open: VueWrapper[] = [];
 async function openPage(component: Component, query: Record<string, string> = {}) {
-  const page = mountPage(component, { mount: { attachTo: document.body } });
+  const page = mountPage(component, { attachTo: document.body });
   open.push(page.wrapper);
   page.open(query);
   await flushPromises();

@@ -27,7 +27,7 @@ import { FakeAppCache } from '@/platform/cache.fake';
 import type { PageHooks } from '@/platform/page';
 import { openPage } from '@/testing/page';
 import { resetBus } from '@/platform/bus';
-import { failure } from '@/components/verify/testing';
+import { failure } from '@/testing/accountServer';
 import { formatSize, sleepSummary } from './mine';
 import { relativeTime } from './mail';
 import mine from './index.vue';

@@ -27,7 +27,7 @@ import { useImagePlatform } from '@/platform/image';
 import { FakeImageTools, FakePermissions } from '@/platform/image.fake';
 import type { PageHooks, Query } from '@/platform/page';
 import { openPage, press } from '@/testing/page';
-import { failure } from '@/components/verify/testing';
+import { failure } from '@/testing/accountServer';
 import edit from './edit.vue';
 import changeNick from './changeNick.vue';
 import AvatarCropPage from '../AvatarCropPage.vue';

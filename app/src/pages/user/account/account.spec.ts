@@ -25,7 +25,7 @@ import { user } from '@/testing/factories';
 import type { Query } from '@/platform/page';
 import { button, fieldMessages, fill, openPage, press } from '@/testing/page';
 import { resetBus } from '@/platform/bus';
-import { failure, fakeAccountServer } from '@/components/verify/testing';
+import { failure, fakeAccountServer } from '@/testing/accountServer';
 import { maskPhone } from './account';
 import safe from './safe.vue';
 import phonenum from './phonenum.vue';

@@ -1,7 +1,7 @@
 // A fake twin of platform/dialog: records what would have been shown and answers modals as told.
 // Use with vi.mock('@/platform/dialog', () => dialogs.module) after `const dialogs = fakeDialogs()`
 // (wrapped in vi.hoisted when the mock factory needs it).
-import type { ModalOptions } from '@/platform/dialog';
+import type { ModalOptions } from './dialog';
 
 export interface DialogCall {
   kind: 'modal' | 'loading' | 'hideLoading' | 'toast';

@@ -1,5 +1,5 @@
 // A fake twin of platform/system for a chosen phone: vi.mock('@/platform/system', () => fakeSystem({...})).
-import type { SafeArea, SystemInfo } from '@/platform/system';
+import type { SafeArea, SystemInfo } from './system';
 
 export function fakeSystem(over: Partial<Omit<SystemInfo, 'safeArea'>> & { safeArea?: Partial<SafeArea> } = {}) {
   const info: SystemInfo = {

@@ -1,7 +1,7 @@
 // A fake wire for the HTTP client: records every request and answers from a handler.
-// Answers can be held back to order them by hand.
+// Answers can be held back to order them by hand (deferred() of @/testing/deferred).
 import { CODE_OK } from '@yunxiu/contract';
-import { setTransport, type WireRequest, type WireResponse } from '@/platform/http';
+import { setTransport, type WireRequest, type WireResponse } from './http';
 
 export interface SentRequest extends WireRequest {
   /** the decoded JSON body of a POST */
@@ -36,11 +36,4 @@ export function installFakeServer(handler: Handler = () => envelope(null)): Fake
     return answer;
   });
   return { sent, answer: (next) => (current = next) };
-}
-
-/** A promise with its resolve handle, to hold an answer back. */
-export function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => void } {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
 }

@@ -1,6 +1,6 @@
 // A fake browser history for the navigator: a list of entries and an index, popstate delivered
 // on the next task as a browser does.
-import type { HistoryAdapter } from '@/platform/nav';
+import type { HistoryAdapter } from './nav';
 
 export interface FakeHistory extends HistoryAdapter {
   entries: number[];
