@@ -27,6 +27,7 @@ import registerSession from './routes/session.ts';
 import registerAvatars from './routes/avatars.ts';
 import registerTestHooks from './routes/test-hooks.ts';
 import { ensureDemoArchive } from './demo/index.ts';
+import { removeUnfinishedImport } from './import/media-store.ts';
 
 /** Every JSON body the app sends but the avatar's is far below this (the avatar route has its own). */
 export const BODY_LIMIT = 64 * 1024;
@@ -169,6 +170,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
 
   try {
     ensureDemoArchive(db, { size: settings.demoSize, mediaDir: mediaDir(settings) });
+    removeUnfinishedImport(db, mediaDir(settings));
   } catch (error) {
     if (ownsDb) db.close();
     throw error;

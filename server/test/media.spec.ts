@@ -83,3 +83,51 @@ describe('media files', () => {
     expect(response.body).not.toContain('SQLite');
   });
 });
+
+describe('imported media', () => {
+  // Stored under the digest of their content and the extension of what they are.
+  const files = Object.entries({
+    mp3: 'audio/mpeg',
+    m4a: 'audio/mp4',
+    aac: 'audio/aac',
+    ogg: 'audio/ogg',
+    opus: 'audio/ogg; codecs=opus',
+    flac: 'audio/flac',
+    wav: 'audio/wav',
+    jpg: 'image/jpeg',
+    png: 'image/png',
+    webp: 'image/webp',
+  }).map(([ext, type], i) => ({ name: `${String(i).repeat(64)}.${ext}`, type, body: Buffer.from(`${ext} bytes `.repeat(50)) }));
+  let dir: string;
+  beforeAll(() => {
+    dir = path.join(t.dataDir, 'media', 'imported');
+    fs.mkdirSync(dir, { recursive: true });
+    for (const file of files) fs.writeFileSync(path.join(dir, file.name), file.body);
+  });
+  afterAll(() => {
+    for (const file of files) fs.rmSync(path.join(dir, file.name), { force: true });
+  });
+
+  it('are served with the content type of their format, whole and by byte range', async () => {
+    for (const file of files) {
+      const whole = await fetchMedia(`/media/imported/${file.name}`);
+      expect([whole.statusCode, whole.headers['content-type']]).toEqual([200, file.type]);
+      expect(whole.rawPayload.equals(file.body)).toBe(true);
+      const part = await fetchMedia(`/media/imported/${file.name}`, { range: 'bytes=100-199' });
+      expect(part.statusCode).toBe(206);
+      expect(part.headers['content-range']).toBe(`bytes 100-199/${file.body.length}`);
+      expect(part.rawPayload.equals(file.body.subarray(100, 200))).toBe(true);
+    }
+  });
+
+  it('only names an import gives are served', async () => {
+    fs.writeFileSync(path.join(dir, 'notes.txt'), 'not media');
+    try {
+      for (const name of ['notes.txt', `${'a'.repeat(64)}.exe`, `${'A'.repeat(64)}.mp3`, `${'a'.repeat(63)}.mp3`, '..%2F..%2Farchive.sqlite', '.import-journal']) {
+        expect((await fetchMedia(`/media/imported/${name}`)).statusCode).toBe(404);
+      }
+    } finally {
+      fs.rmSync(path.join(dir, 'notes.txt'));
+    }
+  });
+});

@@ -2,6 +2,7 @@
 // paths on this server; the records built here prefix them with the public base address.
 import { PROGRAMME_FIELD_LABELS } from '@yunxiu/contract';
 import type { Db } from './index.ts';
+import { catalogueVersion } from './search-cache.ts';
 import { budgetCheck, withinBudget } from './statement-budget.ts';
 
 export type { Db };
@@ -104,7 +105,7 @@ export type SortColumn = (typeof SORT_COLUMNS)[number];
 
 /** The two fields the keyword indexes cover. */
 const INDEXED_COLUMNS: readonly KeywordColumn[] = ['act_name', 'duty_person_mode'];
-/** Columns no request changes, whose bounds can be kept for the life of the connection. */
+/** Columns no request changes, whose bounds can be kept until the catalogue changes. */
 const STATIC_RANGE_COLUMNS: readonly RangeColumn[] = ['source_act_lasting_int', 'showtype', 'id'];
 
 export interface SearchFilter {
@@ -123,14 +124,17 @@ const LIST_SELECT = `SELECT p.id, p.act_name, p.duty_person_mode, p.singer, p.ap
   c.name AS showtype_name, p.carrier_type, p.num_act_lasting, p.source_act_lasting, p.source_act_lasting_int,
   p.create_time, p.play_total`;
 
-const boundsCache = new WeakMap<Db, Map<RangeColumn, { min: number; max: number }>>();
+// Bounds are kept per connection until the catalogue's version moves (an import, in any process).
+const boundsCache = new WeakMap<Db, { version: number; byColumn: Map<RangeColumn, { min: number; max: number }> }>();
 
 function columnBounds(db: Db, column: RangeColumn): { min: number; max: number } {
-  let byColumn = boundsCache.get(db);
-  if (byColumn === undefined) {
-    byColumn = new Map();
-    boundsCache.set(db, byColumn);
+  const version = catalogueVersion(db);
+  let kept = boundsCache.get(db);
+  if (kept === undefined || kept.version !== version) {
+    kept = { version, byColumn: new Map() };
+    boundsCache.set(db, kept);
   }
+  const byColumn = kept.byColumn;
   let bounds = byColumn.get(column);
   if (bounds === undefined) {
     const row = db.prepare(`SELECT MIN(${column}) AS min, MAX(${column}) AS max FROM programmes`).get() as { min: number | null; max: number | null };

@@ -3,10 +3,10 @@
 import { existsSync, mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Db } from '../db/index.ts';
-import { gramsOf } from '../db/catalogue.ts';
+import { ProgrammeWriter } from '../db/programme-writer.ts';
 import { AUDIO_PIECES, renderWav } from './audio.ts';
 import { COVER_DESIGNS, renderCover } from './covers.ts';
-import { COVER_PATH, makeProgramme, type ProgrammeRow } from './programmes.ts';
+import { COVER_PATH, makeProgramme } from './programmes.ts';
 import { createRng, hashSeed } from './random.ts';
 import { TEXT_PAGES, TOPIC_SEEDS, topicDescription } from './texts.ts';
 import { CATEGORIES, HOT_WORDS } from './vocabulary.ts';
@@ -58,14 +58,6 @@ function isFilled(db: Db): boolean {
   return db.prepare('SELECT 1 FROM programmes LIMIT 1').get() !== undefined;
 }
 
-const PROGRAMME_COLUMNS: readonly (keyof ProgrammeRow)[] = [
-  'id', 'act_name', 'duty_person_mode', 'singer', 'apppic', 'playurl', 'showtype', 'carrier_type',
-  'num_act_lasting', 'source_act_lasting', 'source_act_lasting_int', 'create_time', 'play_total',
-  'area_nation', 'series_name', 'record_date', 'kpdunicode', 'publisher', 'use_edition', 'measure',
-  'stylus', 'made_type', 'publish_date', 'rotate_speed', 'edition_mark', 'musical_instrument',
-  'record_place', 'disc_code', 'copy_date', 're_play_device', 'conversion', 'sys_number_format_time',
-];
-
 function stamp(year: number, dayOfYear: number, minutes: number): string {
   const d = new Date(Date.UTC(year, 0, 1) + dayOfYear * 86400000 + minutes * 60000);
   return d.toISOString().slice(0, 19).replace('T', ' ');
@@ -75,28 +67,20 @@ function fillCatalogue(db: Db, size: number, seed: number): void {
   const insertCategory = db.prepare('INSERT INTO categories (id, name) VALUES (?, ?)');
   CATEGORIES.forEach((c, i) => insertCategory.run(i + 1, c.name));
 
-  const insertProgramme = db.prepare(
-    `INSERT INTO programmes (${PROGRAMME_COLUMNS.join(', ')}) VALUES (${PROGRAMME_COLUMNS.map((c) => '@' + c).join(', ')})`,
-  );
-  // Grams are collected unordered and then copied in key order: far faster than inserting them into
-  // the table's B-tree at random places.
-  db.exec('CREATE TEMP TABLE gram_load (gram TEXT, create_time TEXT, programme_id INTEGER)');
-  const insertGram = db.prepare('INSERT INTO gram_load (gram, create_time, programme_id) VALUES (?, ?, ?)');
+  const writer = new ProgrammeWriter(db, { bulk: true });
   const byCategory: number[][] = CATEGORIES.map(() => []);
   const byCarrier = new Map<string, number[]>();
   const all: number[] = [];
   for (let id = 1; id <= size; id++) {
     const row = makeProgramme(seed, id);
-    insertProgramme.run(row);
-    for (const gram of gramsOf(row.act_name, row.duty_person_mode)) insertGram.run(gram, row.create_time, id);
+    writer.insert(row);
     byCategory[row.showtype - 1].push(id);
     const list = byCarrier.get(row.carrier_type) ?? [];
     list.push(id);
     byCarrier.set(row.carrier_type, list);
     all.push(id);
   }
-  db.exec('INSERT INTO programme_grams SELECT gram, create_time, programme_id FROM gram_load ORDER BY 1, 2, 3; DROP TABLE gram_load');
-  db.prepare("INSERT INTO programme_fts (programme_fts) VALUES ('rebuild')").run();
+  writer.finish();
 
   const rng = createRng(hashSeed(seed, 'topics'));
   const insertTopic = db.prepare(

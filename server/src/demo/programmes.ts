@@ -2,6 +2,7 @@
 // so an archive of any size begins with the same programmes.
 import { AUDIO_PIECES, type AudioPiece } from './audio.ts';
 import { COVER_DESIGNS } from './covers.ts';
+import type { ProgrammeRow } from '../db/programme-writer.ts';
 import { createRng, hashSeed, type Rng } from './random.ts';
 import {
   CARRIERS,
@@ -22,40 +23,7 @@ import {
 export const AUDIO_PATH = '/media/audio/';
 export const COVER_PATH = '/media/covers/';
 
-export interface ProgrammeRow {
-  id: number;
-  act_name: string;
-  duty_person_mode: string;
-  singer: string;
-  apppic: string;
-  playurl: string;
-  showtype: number;
-  carrier_type: string;
-  num_act_lasting: string;
-  source_act_lasting: string;
-  source_act_lasting_int: number;
-  create_time: string;
-  play_total: number;
-  area_nation: string;
-  series_name: string;
-  record_date: string;
-  kpdunicode: string;
-  publisher: string;
-  use_edition: string;
-  measure: string;
-  stylus: string;
-  made_type: string;
-  publish_date: string;
-  rotate_speed: string;
-  edition_mark: string;
-  musical_instrument: string;
-  record_place: string;
-  disc_code: string;
-  copy_date: string;
-  re_play_device: string;
-  conversion: string;
-  sys_number_format_time: string;
-}
+export type { ProgrammeRow };
 
 /** The first programmes are the shortest pieces, so the home list's first entries end within seconds. */
 const FIXED_AUDIO: Record<number, string> = { 1: 'qin-short.wav', 2: 'dizi-short.wav', 3: 'qin-short.wav' };

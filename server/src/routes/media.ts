@@ -1,5 +1,6 @@
-// The demo's audio and cover files, with byte ranges so the player can seek. Only the file names the
-// demo generator writes are served; anything else is 404 before the file system is asked.
+// The archive's audio and cover files, with byte ranges so the player can seek: the demo's, and those
+// an import copied in. Only the file names the demo generator writes, and names of the form imports
+// give their files, are served; anything else is 404 before the file system is asked.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -7,6 +8,7 @@ import type { ServerContext } from '../context.ts';
 import { failure } from '../http/envelope.ts';
 import { mediaDir } from '../settings.ts';
 import { AUDIO_FILES, COVER_FILES } from '../demo/index.ts';
+import { IMPORTED_DIR, IMPORTED_MEDIA_PATH, IMPORTED_NAME, MEDIA_TYPES } from '../import/formats.ts';
 
 const MAX_AGE_SECONDS = 7 * 24 * 3600;
 
@@ -89,4 +91,10 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
       return serveFile(request, reply, path.join(root, folder.dir, name), folder.type);
     });
   }
+  app.get<{ Params: { file: string } }>(`${IMPORTED_MEDIA_PATH}:file`, { compress: false }, async (request, reply) => {
+    const name = request.params.file;
+    if (!IMPORTED_NAME.test(name)) return notFound(reply);
+    const type = MEDIA_TYPES[name.slice(name.lastIndexOf('.') + 1)];
+    return serveFile(request, reply, path.join(root, IMPORTED_DIR, name), type);
+  });
 }
