@@ -76,7 +76,7 @@ export function freePort(): Promise<number> {
 // own, found again when a journey starts a server on the same directory.
 const scratchDatabases = new Map<string, ScratchDatabase>();
 
-function scratchDatabaseFor(dataDir: string): ScratchDatabase | null {
+export function scratchDatabaseFor(dataDir: string): ScratchDatabase | null {
   const server = testDatabaseServer();
   if (server === null) return null;
   let scratch = scratchDatabases.get(dataDir);

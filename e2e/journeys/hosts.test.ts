@@ -1,15 +1,22 @@
 // Two server processes on two ports over one PostgreSQL database, each with its own data directory,
 // as two hosts behind one address would run: a listener signs in on one, then plays, keeps a favourite
-// and reads the history on the other, and each host sees what the other wrote. (Runs when the
-// journeys run on PostgreSQL: TEST_DATABASE_URL, as `npm run test:pg` sets it.)
+// and reads the history on the other, and each host sees what the other wrote; a catalogue imported
+// through one is found by the other's searches. (Runs when the journeys run on PostgreSQL:
+// TEST_DATABASE_URL, as `npm run test:pg` sets it.)
+import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { promisify } from 'node:util';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import {
-  button, field, launchBrowser, openApp, openSignedIn, pageContainer, signUpUser, startServer, storedUser, tapTab, topPage, until,
+  REPO_ROOT, button, field, launchBrowser, openApp, openSignedIn, pageContainer, signUpUser, startServer, storedUser, tapTab, topPage, until,
   visibleText, waitForPaths, waitForTop, type ServerHandle,
 } from '../harness.ts';
 import { testDatabaseServer } from '../../server/src/db/scratch-databases.ts';
+import { FIXTURE_PROGRAMMES, writeImportFixture } from '../../server/src/import/fixture.ts';
 import { audio, probeAudio } from '../media.ts';
 
 const HOME = 'pages/index/index';
@@ -84,6 +91,29 @@ describe('two hosts over one database', { skip: onPostgres ? false : 'runs on Po
       await visibleText(other, title.data.act_name);
     } finally {
       await b.close();
+    }
+  });
+
+  test('a catalogue imported through one host is found by searches on the other', async () => {
+    const work = mkdtempSync(join(tmpdir(), 'yunxiu-hosts-import-'));
+    try {
+      writeImportFixture(work);
+      const { stdout } = await promisify(execFile)('npm', ['run', '-s', 'import', '--', work], {
+        cwd: REPO_ROOT,
+        env: { ...process.env, ARCHIVE_DATA_DIR: first.dataDir, DATABASE_URL: first.database! },
+        timeout: 120_000,
+      });
+      assert.match(stdout, /^added 12, updated 0, unchanged 0$/m);
+      const user = await signUpUser(second);
+      const wanted = FIXTURE_PROGRAMMES[0].act_name;
+      const found = await second.call<{ total: number; list: { act_name: string }[] }>('POST', '/api/search/list', {
+        index: 'resources', sort: {}, page: 1, pagesize: 10,
+        condition: { k: { key: 'act_name..duty_person_mode', operator: 'term', value: wanted } },
+      }, user.token);
+      assert.equal(found.code, 20000);
+      assert.ok(found.data.list.some((p) => p.act_name === wanted), `the second host finds ${wanted}`);
+    } finally {
+      rmSync(work, { recursive: true, force: true });
     }
   });
 });

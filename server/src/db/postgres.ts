@@ -13,7 +13,7 @@ interface NativeClient {
   prepareSync(name: string, text: string, nParams: number): void;
   executeSync(name: string, values: unknown[]): Record<string, unknown>[];
   end(cb?: () => void): void;
-  pq: { cmdTuples(): string; resultErrorFields(): { sqlState?: string } | undefined };
+  pq: { cmdTuples(): string; resultErrorFields(): { sqlState?: string; messagePrimary?: string } | undefined };
 }
 
 interface TypeParsers {
@@ -155,10 +155,11 @@ function fullTextMatches(sql: string, facts: TableFacts): string {
  * (PostgreSQL would fold them to lower case).
  */
 export function translate(source: string, facts: TableFacts): Translated {
-  const rebuild = /^\s*INSERT\s+INTO\s+(\w+)\s*\(\s*(\w+)\s*\)\s*VALUES\s*\(\s*'rebuild'\s*\)\s*$/i.exec(source);
-  if (rebuild && rebuild[1] === rebuild[2] && facts.fullText.has(rebuild[1])) {
-    // PostgreSQL's trigram indexes follow their table by themselves.
-    return { text: 'SELECT 1', names: null, returnsId: false };
+  const intoFullText = /^\s*INSERT\s+INTO\s+(\w+)\b/i.exec(source);
+  if (intoFullText && facts.fullText.get(intoFullText[1])?.content != null) {
+    // A full-text table over a content table is a view here, and its trigram indexes follow their
+    // table by themselves: the rows SQLite's table is told of (added, deleted, rebuilt) need no write.
+    return { text: '', names: null, returnsId: false };
   }
   // A list of ids sent as one JSON array parameter.
   const sql = fullTextMatches(
@@ -195,6 +196,7 @@ export function translate(source: string, facts: TableFacts): Translated {
     .replace(/\binstr\s*\(/gi, 'strpos(')
     .replace(/\bIFNULL\s*\(/gi, 'COALESCE(')
     .replace(/\bchar\s*\((?=\s*\d)/gi, 'chr(')
+    .replace(/\btemp\.(?=\w)/g, 'pg_temp.')
     .replace(/\bAS\s+([A-Za-z_]*[A-Z][A-Za-z0-9_]*)\b/g, (_m, alias: string) => `AS "${alias}"`);
   if (/^\s*INSERT\s+OR\s+IGNORE\s+INTO\b/i.test(out)) {
     out = out.replace(/^\s*INSERT\s+OR\s+IGNORE\s+INTO\b/i, 'INSERT INTO');
@@ -265,6 +267,7 @@ class PgStatement {
   }
 
   private rows(params: unknown[]): Record<string, unknown>[] {
+    if (this.translated.text === '') return [];
     return this.connection.execute(this.translated, bindValues(this.translated, params));
   }
 
@@ -288,6 +291,7 @@ class PgStatement {
   }
 
   run(...params: unknown[]): { changes: number; lastInsertRowid: number } {
+    if (this.translated.text === '') return { changes: 0, lastInsertRowid: 0 };
     const rows = this.rows(params);
     const changes = this.connection.lastChanges();
     const lastInsertRowid = this.translated.returnsId && rows.length > 0 ? Number(rows[rows.length - 1].id) : 0;
@@ -343,8 +347,10 @@ export class PostgresDatabase {
   /** The failure with PostgreSQL's SQLSTATE as its `code` (`55P03`: a lock not had in time). */
   private withState(error: unknown): unknown {
     if (error instanceof Error) {
-      const state = this.client.pq.resultErrorFields()?.sqlState;
-      if (state !== undefined) Object.assign(error, { code: state });
+      const fields = this.client.pq.resultErrorFields();
+      if (fields?.sqlState !== undefined) Object.assign(error, { code: fields.sqlState });
+      // The message alone, as SQLite words its errors (libpq's text adds a severity and context lines).
+      if (fields?.messagePrimary !== undefined) error.message = fields.messagePrimary;
     }
     return error;
   }
@@ -366,7 +372,10 @@ export class PostgresDatabase {
 
   /** Runs a script of statements written for SQLite, each translated. */
   exec(sql: string): this {
-    for (const statement of splitStatements(sql)) this.client.querySync(translate(statement, this.facts).text);
+    for (const statement of splitStatements(sql)) {
+      const { text } = translate(statement, this.facts);
+      if (text !== '') this.client.querySync(text);
+    }
     return this;
   }
 

@@ -61,6 +61,7 @@ function envelopeFor(request: FastifyRequest, error: FastifyError | ApiError | E
 export function installEnvelopeHandlers(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | ApiError, request: FastifyRequest, reply: FastifyReply) => {
     const { body, internal } = envelopeFor(request, error);
+    if (internal && process.env.YX_DEBUG) console.error('DBG', error);
     if (internal) request.log.error({ err: error, url: request.routeOptions.url ?? request.url }, 'request failed');
     if (body.code === CODE_FAILED && !(error instanceof ApiError)) {
       request.log.debug({ code: (error as FastifyError).code }, 'request refused');
