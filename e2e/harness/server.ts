@@ -115,6 +115,7 @@ export async function startServer(opts: StartServerOptions = {}): Promise<Server
       ARCHIVE_SEND_CODE_LIMIT: '100000',
       ARCHIVE_CAPTCHA_LIMIT: '100000',
       ARCHIVE_PHONE_DAILY_CODES: '100000',
+      ARCHIVE_PASSWORD_CHECK_LIMIT: '100000',
       // Two processes, so journeys run the server as it is deployed, without taking the machine's cores.
       ARCHIVE_WORKERS: '2',
       // Journeys run four at a time on a busy machine: a write waiting for the other process's lock

@@ -19,6 +19,7 @@ import { holdsNonFiniteNumber } from './http/validation.ts';
 import { installJsonParser } from './http/json.ts';
 import { installValidators } from './http/validators.ts';
 import { Passwords } from './auth/passwords.ts';
+import { clientKey } from './auth/client.ts';
 import registerAccount from './routes/account.ts';
 import registerLibrary from './routes/library.ts';
 import registerCatalogue from './routes/catalogue.ts';
@@ -108,13 +109,13 @@ function securityHeaders(publicUrl: string): Parameters<typeof helmet>[1] {
   };
 }
 
-/** Caps open connections in all and, when clients connect directly, per client address. */
+/** Caps open connections in all and, when clients connect directly, per client address (an IPv6 /64). */
 function limitConnections(app: FastifyInstance, total: number, perClient: number | null): void {
   app.server.maxConnections = total;
   if (perClient === null) return;
   const open = new Map<string, number>();
   app.server.on('connection', (socket: Socket) => {
-    const address = socket.remoteAddress ?? '';
+    const address = clientKey(socket.remoteAddress);
     const count = (open.get(address) ?? 0) + 1;
     if (count > perClient) {
       socket.destroy();
@@ -201,7 +202,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   });
 
   const sender = options.smsSender ?? (settings.smsGatewayUrl ? gatewaySender(settings.smsGatewayUrl, app.log) : consoleSender());
-  const sms = new SmsCodes(db, sender, now, settings.testHooks ? databaseOutbox(db) : null);
+  const sms = new SmsCodes(db, sender, now, limits, settings.testHooks ? databaseOutbox(db) : null);
   const ctx: ServerContext = { db, settings, auth: createAuth(db, now), now };
   const passwords = new Passwords(db, now, limits);
 

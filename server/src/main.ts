@@ -1,18 +1,24 @@
 // Starts the archive server: settings from the environment, the database in the data directory, then
-// listen. With several workers (ARCHIVE_WORKERS), this process prepares the data directory once (the
-// demo archive is generated before any worker opens it), then starts the workers, which share the port
-// and the SQLite file (WAL lets them read at once; writes take turns), and starts a worker again when
-// one dies. Stops cleanly on SIGINT and SIGTERM.
+// listen. The data directory is prepared once, before anything is served (the demo archive generated,
+// avatar files no account names removed). With several workers (ARCHIVE_WORKERS), this process then
+// starts the workers, which share the port and the SQLite file (WAL lets them read at once; writes take
+// turns), and supervises them: a worker failing before the whole server first listened stops it (it
+// would only fail again), later a worker that dies is started again, after a delay that grows while
+// its replacements keep dying soon, and the others serve meanwhile. Stops cleanly on SIGINT and SIGTERM.
 import cluster, { type Worker } from 'node:cluster';
 import fs from 'node:fs';
 import { buildServer } from './app.ts';
 import { openDatabase } from './db/index.ts';
 import { ensureDemoArchive } from './demo/index.ts';
 import { serverLogger } from './logging.ts';
+import { removeOrphanAvatars } from './routes/avatars.ts';
 import { SettingsError, loadSettings, databaseLocation, mediaDir, type Settings } from './settings.ts';
 
-/** A worker that dies this soon after starting is not started again: it would only die again. */
-const MIN_LIFETIME_MS = 5000;
+/** The delay before starting a worker again after one died soon after starting; doubled each time in a row, up to the cap. */
+const FIRST_RESTART_DELAY_MS = 1000;
+const MAX_RESTART_DELAY_MS = 30_000;
+/** A worker that served this long was healthy: when it dies, another starts at once and the delay starts over. */
+const HEALTHY_LIFETIME_MS = 30_000;
 
 function readSettings(): Settings {
   try {
@@ -30,7 +36,9 @@ function announce(settings: Settings, port: number, workers: number): void {
   const shownHost = settings.host === '127.0.0.1' || settings.host === '::1' ? 'localhost' : settings.host;
   const processes = workers > 1 ? ` (${workers} worker processes)` : '';
   console.log(`云岫 archive server listening on http://${shownHost}:${port}${processes}`);
-  if (settings.testHooks) console.log('test hooks are on: /__test__/sms and /__test__/captcha answer loopback callers');
+  if (settings.testHooks) {
+    console.warn('warning: test hooks are on: /__test__/sms and /__test__/captcha hand out codes to callers on this machine; never run so in production');
+  }
   if (settings.smsGatewayUrl === null) console.log('SMS codes are printed on this console ([sms] lines)');
 }
 
@@ -53,54 +61,77 @@ async function serve(settings: Settings, onStopped: () => void): Promise<number>
   return (app.server.address() as { port: number } | null)?.port ?? settings.port;
 }
 
-/** Generates the demo archive, if the data directory has none yet, before any worker opens it. */
-function prepareDataDir(settings: Settings): void {
+/** Generates the demo archive, if the data directory has none yet, and removes orphaned avatar files, before any request. */
+async function prepareDataDir(settings: Settings): Promise<void> {
   fs.mkdirSync(settings.dataDir, { recursive: true });
   const db = openDatabase(databaseLocation(settings));
   try {
     ensureDemoArchive(db, { size: settings.demoSize, mediaDir: mediaDir(settings) });
+    const removed = await removeOrphanAvatars(db, settings);
+    if (removed > 0) console.log(`云岫 server: removed ${removed} avatar file(s) no account names`);
   } finally {
     db.close();
   }
 }
 
-function runPrimary(settings: Settings): void {
-  prepareDataDir(settings);
+async function runPrimary(settings: Settings): Promise<void> {
+  await prepareDataDir(settings);
   const started = new Map<Worker, number>();
+  const pending = new Set<NodeJS.Timeout>();
   let stopping = false;
   let exitCode = 0;
-  let announced = false;
+  /** Every worker of the first start has listened: from then on a dying worker is replaced. */
+  let serving = false;
+  const firstListening = new Set<Worker>();
+  let quickDeaths = 0;
   const fork = () => started.set(cluster.fork(), Date.now());
-  cluster.on('message', (_worker, message: { listening?: number }) => {
-    if (announced || typeof message?.listening !== 'number') return;
-    announced = true;
+  const stop = (code: number) => {
+    if (stopping) return;
+    stopping = true;
+    exitCode = code;
+    for (const timer of pending) clearTimeout(timer);
+    for (const worker of started.keys()) worker.kill('SIGTERM');
+    if (started.size === 0) process.exit(code);
+  };
+  cluster.on('message', (worker, message: { listening?: number }) => {
+    if (typeof message?.listening !== 'number') return;
+    if (serving) {
+      console.log(`云岫 server: worker ${worker.process.pid} started and serving`);
+      return;
+    }
+    // Announced once every worker of the first start listens: the first start is over.
+    firstListening.add(worker);
+    if (firstListening.size < settings.workers) return;
+    serving = true;
     announce(settings, message.listening, settings.workers);
   });
   cluster.on('exit', (worker, code, signal) => {
-    const since = started.get(worker) ?? 0;
+    const lived = Date.now() - (started.get(worker) ?? Date.now());
     started.delete(worker);
     if (stopping) {
       if (started.size === 0) process.exit(exitCode);
       return;
     }
-    console.error(`云岫 server: worker ${worker.process.pid} stopped (${signal ?? `exit ${code}`})`);
-    if (Date.now() - since < MIN_LIFETIME_MS) {
-      console.error('云岫 server: a worker failed right after starting; stopping');
-      stopping = true;
-      exitCode = 1;
-      for (const other of started.keys()) other.kill('SIGTERM');
-      if (started.size === 0) process.exit(1);
+    const how = signal ?? `exit ${code}`;
+    if (!serving) {
+      console.error(`云岫 server: worker ${worker.process.pid} failed (${how}) while the server was starting; stopping`);
+      stop(1);
       return;
     }
-    fork();
+    quickDeaths = lived < HEALTHY_LIFETIME_MS ? quickDeaths + 1 : 0;
+    const delay = quickDeaths === 0 ? 0 : Math.min(MAX_RESTART_DELAY_MS, FIRST_RESTART_DELAY_MS * 2 ** (quickDeaths - 1));
+    console.error(
+      `云岫 server: worker ${worker.process.pid} stopped (${how}) after ${(lived / 1000).toFixed(1)} s; ` +
+        `starting another ${delay === 0 ? 'now' : `in ${delay / 1000} s`}, ${started.size} serving meanwhile`,
+    );
+    const timer = setTimeout(() => {
+      pending.delete(timer);
+      if (!stopping) fork();
+    }, delay);
+    pending.add(timer);
   });
-  const stop = () => {
-    if (stopping) return;
-    stopping = true;
-    for (const worker of started.keys()) worker.kill('SIGTERM');
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  process.once('SIGINT', () => stop(0));
+  process.once('SIGTERM', () => stop(0));
   for (let i = 0; i < settings.workers; i++) fork();
 }
 
@@ -112,9 +143,10 @@ async function main(): Promise<void> {
     return;
   }
   if (settings.workers > 1) {
-    runPrimary(settings);
+    await runPrimary(settings);
     return;
   }
+  await prepareDataDir(settings);
   const port = await serve(settings, () => process.exit(0));
   announce(settings, port, 1);
 }

@@ -32,6 +32,12 @@ describe('loadSettings', () => {
     expect(s.limits).toMatchObject({ sendCodePerClient: 3, requestTimeoutMs: 5000, captchaPerClient: 60, codesPerPhonePerDay: 10 });
   });
 
+  it('holds a phone to three times its codes per address over all addresses, unless told otherwise', () => {
+    expect(loadSettings({}).limits).toMatchObject({ codesPerPhonePerDay: 10, codesPerPhonePerDayAll: 30, passwordChecksPerClient: 60, hashQueue: 4, avatarUploadsPerMinute: 5 });
+    expect(loadSettings({ ARCHIVE_PHONE_DAILY_CODES: '4' }).limits.codesPerPhonePerDayAll).toBe(12);
+    expect(loadSettings({ ARCHIVE_PHONE_DAILY_CODES: '4', ARCHIVE_PHONE_DAILY_CODES_ALL: '5' }).limits.codesPerPhonePerDayAll).toBe(5);
+  });
+
   it.each([
     [{ ARCHIVE_SEND_CODE_LIMIT: '0' }, /ARCHIVE_SEND_CODE_LIMIT/],
     [{ ARCHIVE_REQUEST_TIMEOUT_MS: 'soon' }, /ARCHIVE_REQUEST_TIMEOUT_MS/],
@@ -43,6 +49,7 @@ describe('loadSettings', () => {
     [{ ARCHIVE_TEST_HOOKS: '1', NODE_ENV: 'production' }, /production/],
     [{ ARCHIVE_PUBLIC_URL: 'ftp://x' }, /ARCHIVE_PUBLIC_URL/],
     [{ ARCHIVE_SMS_GATEWAY_URL: 'not a url' }, /ARCHIVE_SMS_GATEWAY_URL/],
+    [{ ARCHIVE_PASSWORD_CHECK_LIMIT: '0' }, /ARCHIVE_PASSWORD_CHECK_LIMIT/],
   ])('refuses %o with a readable error', (env, pattern) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
     expect(() => loadSettings(env)).toThrow(pattern);

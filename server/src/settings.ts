@@ -39,11 +39,20 @@ export interface Limits {
   sendCodePerClient: number;
   /** Captchas one client address may ask for per 10 minutes. */
   captchaPerClient: number;
-  /** SMS codes one phone receives per day. */
+  /** SMS codes one phone receives per day asked from one client address, and from all of them. */
   codesPerPhonePerDay: number;
-  /** Password hashes computed at once, and how many more may wait; beyond that "请稍后再试". */
+  codesPerPhonePerDayAll: number;
+  /**
+   * Password hashes computed at once (per server process), how many more one client address may have
+   * waiting, and all clients together; beyond that "请稍后再试".
+   */
   hashConcurrency: number;
   hashQueue: number;
+  hashQueueTotal: number;
+  /** Password checks and hashes (sign-in, registration, recovery, password change) per client address per 10 minutes. */
+  passwordChecksPerClient: number;
+  /** Avatar uploads one user may make per minute. */
+  avatarUploadsPerMinute: number;
   /** Whole request (headers and body) must arrive within this. */
   requestTimeoutMs: number;
   /** An idle connection is closed after this; a kept-alive one after keepAliveTimeoutMs. */
@@ -114,6 +123,7 @@ export function loadSettings(env: Env = process.env): Settings {
   if (databaseUrl !== null && !/^postgres(ql)?:\/\/[^/]+\/[^/?#]+/.test(databaseUrl)) {
     throw new SettingsError('DATABASE_URL must be a PostgreSQL address such as postgres://archive:secret@127.0.0.1:5432/archive');
   }
+  const codesPerPhonePerDay = integer(env, 'ARCHIVE_PHONE_DAILY_CODES', 10, 1, 1_000_000);
   return {
     port,
     host: text(env, 'HOST') ?? '127.0.0.1',
@@ -128,9 +138,13 @@ export function loadSettings(env: Env = process.env): Settings {
     limits: {
       sendCodePerClient: integer(env, 'ARCHIVE_SEND_CODE_LIMIT', 10, 1, 1_000_000),
       captchaPerClient: integer(env, 'ARCHIVE_CAPTCHA_LIMIT', 60, 1, 1_000_000),
-      codesPerPhonePerDay: integer(env, 'ARCHIVE_PHONE_DAILY_CODES', 10, 1, 1_000_000),
+      codesPerPhonePerDay,
+      codesPerPhonePerDayAll: integer(env, 'ARCHIVE_PHONE_DAILY_CODES_ALL', Math.min(3 * codesPerPhonePerDay, 1_000_000), 1, 1_000_000),
       hashConcurrency: integer(env, 'ARCHIVE_HASH_CONCURRENCY', 2, 1, 64),
-      hashQueue: integer(env, 'ARCHIVE_HASH_QUEUE', 16, 0, 10_000),
+      hashQueue: integer(env, 'ARCHIVE_HASH_QUEUE', 4, 0, 10_000),
+      hashQueueTotal: integer(env, 'ARCHIVE_HASH_QUEUE_TOTAL', 64, 0, 100_000),
+      passwordChecksPerClient: integer(env, 'ARCHIVE_PASSWORD_CHECK_LIMIT', 60, 1, 1_000_000),
+      avatarUploadsPerMinute: integer(env, 'ARCHIVE_AVATAR_LIMIT', 5, 1, 1_000_000),
       requestTimeoutMs: integer(env, 'ARCHIVE_REQUEST_TIMEOUT_MS', 30_000, 100, 600_000),
       connectionTimeoutMs: integer(env, 'ARCHIVE_CONNECTION_TIMEOUT_MS', 60_000, 100, 3_600_000),
       keepAliveTimeoutMs: integer(env, 'ARCHIVE_KEEP_ALIVE_TIMEOUT_MS', 5_000, 100, 600_000),

@@ -1,22 +1,12 @@
 // What a hostile client tries against the server, kept as tests: parallel password guesses, costly
 // requests that should be refused cheaply, floods from one address, loose body types, framework errors
 // outside the envelope, and a database held by another process.
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { UserInfo } from '@yunxiu/contract';
 import { hashPassword } from '../src/auth/passwords.ts';
-import { freshPhone, get, holdWriteLock, openSecondConnection, post, requestCode, signUp, solvedCaptcha, testServer, type TestServer, type TestServerOptions } from './helpers.ts';
+import { freshPhone, get, holdWriteLock, openSecondConnection, post, sameArchive, requestCode, signUp, solvedCaptcha, serversPerTest, type TestServer } from './helpers.ts';
 
-let servers: TestServer[] = [];
-afterEach(async () => {
-  await Promise.all(servers.map((s) => s.cleanup()));
-  servers = [];
-});
-
-async function start(opts: TestServerOptions = {}): Promise<TestServer> {
-  const t = await testServer(opts);
-  servers.push(t);
-  return t;
-}
+const start = serversPerTest();
 
 const LOCKED = '密码错误次数过多，请15分钟后再试';
 
@@ -137,14 +127,19 @@ describe('limits per client and per phone', () => {
     expect(answers.find((a) => a.code !== 20000)?.message).toBe('获取图形验证码过于频繁，请稍后再试');
   });
 
-  it('sends one phone at most ten codes a day', async () => {
-    const t = await start({ settings: { limits } });
+  it('sends one phone at most ten codes a day asked from one address, and thirty from all', async () => {
+    const t = await start({ settings: { limits: { ...limits, codesPerPhonePerDayAll: 30 } } });
     const phone = freshPhone();
-    for (let i = 0; i < 10; i++) {
-      expect((await sendFrom(t, `203.0.113.${i}`, phone)).code).toBe(20000);
-      t.advance(61_000);
+    const capped = '该手机号今日获取验证码次数已达上限，请明天再试';
+    for (const address of ['203.0.113.1', '203.0.113.2', '203.0.113.3']) {
+      for (let i = 0; i < 10; i++) {
+        expect((await sendFrom(t, address, phone)).code).toBe(20000);
+        t.advance(61_000);
+      }
+      expect((await sendFrom(t, address, phone)).message).toBe(capped);
     }
-    expect((await sendFrom(t, '203.0.113.99', phone)).message).toBe('该手机号今日获取验证码次数已达上限，请明天再试');
+    // Thirty in all: a fourth address is refused too.
+    expect((await sendFrom(t, '203.0.113.99', phone)).message).toBe(capped);
     t.advance(24 * 60 * 60 * 1000);
     expect((await sendFrom(t, '203.0.113.99', phone)).code).toBe(20000);
   });
@@ -161,7 +156,7 @@ describe('limits per client and per phone', () => {
 
   it('counts in the database, so two server processes on one file share the limit', async () => {
     const a = await start({ settings: { limits: { ...limits, captchaPerClient: 100_000 } } });
-    const b = await start({ settings: { dataDir: a.dataDir, databaseUrl: a.database.startsWith('postgres') ? a.database : undefined, limits: { ...limits, captchaPerClient: 100_000 } } });
+    const b = await start({ settings: { ...sameArchive(a), limits: { ...limits, captchaPerClient: 100_000 } } });
     const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => sendFrom(i % 2 === 0 ? a : b, '198.51.100.20', freshPhone())));
     expect(answers.filter((x) => x.code === 20000)).toHaveLength(10);
   });

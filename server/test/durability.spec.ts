@@ -2,15 +2,15 @@
 // database file it leaves is sound.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
-import type { PagedList, ServerEnvelope } from '@yunxiu/contract';
+import type { PagedList } from '@yunxiu/contract';
 import { createScratchDatabase, testDatabaseServer } from '../src/db/scratch-databases.ts';
 import { sharedMediaDir } from './helpers.ts';
-import { signUpThrough, type SignUpClient } from './sign-up.ts';
+import { signUpThrough } from './sign-up.ts';
+import { freePort, processClient } from './server-process.ts';
 
 const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', '..');
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'yunxiu-durable-'));
@@ -23,15 +23,6 @@ afterAll(() => {
   scratch?.drop();
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 async function startProcess(port: number): Promise<ChildProcess> {
   // Node itself, not the tsx wrapper, so the signal reaches the server and not a parent that outlives it.
@@ -53,28 +44,11 @@ async function startProcess(port: number): Promise<ChildProcess> {
   throw new Error('the server did not start');
 }
 
-function client(port: number): SignUpClient {
-  const base = `http://127.0.0.1:${port}`;
-  return {
-    async call<T>(method: 'GET' | 'POST', url: string, body: Record<string, unknown> = {}, token = '') {
-      const query = method === 'GET' ? `?${new URLSearchParams(Object.entries(body).map(([k, v]) => [k, String(v)]))}` : '';
-      const answer = await fetch(base + url + query, {
-        method,
-        headers: { token, ...(method === 'POST' ? { 'content-type': 'application/json' } : {}) },
-        body: method === 'POST' ? JSON.stringify(body) : undefined,
-      });
-      return (await answer.json()) as ServerEnvelope<T>;
-    },
-    captchaText: async (key) => ((await (await fetch(`${base}/__test__/captcha?key=${key}`)).json()) as { text: string }).text,
-    smsCode: async (phone) => ((await (await fetch(`${base}/__test__/sms?phone=${phone}`)).json()) as { code: string }).code,
-  };
-}
-
 describe('durability', () => {
   it('keeps every acknowledged write across SIGKILL, with the file intact', { timeout: 120_000 }, async () => {
     const port = await freePort();
     const first = await startProcess(port);
-    const api = client(port);
+    const api = processClient(port);
     const user = await signUpThrough(api, '13912345678', 'Abc12345');
 
     const acknowledged: number[] = [];

@@ -47,7 +47,14 @@ export function sharedMediaDir(): string {
   return dir;
 }
 
-export const RELAXED_LIMITS = { sendCodePerClient: 100_000, captchaPerClient: 100_000, codesPerPhonePerDay: 100_000 };
+export const RELAXED_LIMITS = {
+  sendCodePerClient: 100_000,
+  captchaPerClient: 100_000,
+  codesPerPhonePerDay: 100_000,
+  codesPerPhonePerDayAll: 100_000,
+  passwordChecksPerClient: 100_000,
+  avatarUploadsPerMinute: 100_000,
+};
 
 /** Sent by the console sender to nowhere, so test output stays readable. */
 const silentSender: SmsSender = { async send() {} };
@@ -109,6 +116,20 @@ export function useTestServer(per: 'each' | 'all', opts: TestServerOptions = {})
       return current[key as keyof TestServer];
     },
   });
+}
+
+/** A starter of test servers for a file that starts them as it goes; each is cleaned up after its test. */
+export function serversPerTest(): (opts?: TestServerOptions) => Promise<TestServer> {
+  let servers: TestServer[] = [];
+  afterEach(async () => {
+    await Promise.all(servers.map((s) => s.cleanup()));
+    servers = [];
+  });
+  return async (opts = {}) => {
+    const t = await testServer(opts);
+    servers.push(t);
+    return t;
+  };
 }
 
 /** Sends a request and answers its decoded JSON body; fails loudly when the body is not JSON. */
@@ -219,4 +240,9 @@ export function tablesWithColumn(db: Db, column: string): string[] {
   return (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all() as string[]).filter((name) =>
     (db.prepare(`PRAGMA table_info("${name}")`).all() as { name: string }[]).some((c) => c.name === column),
   );
+}
+
+/** Settings for a second test server on the same archive (its data directory and database), as a second process would be. */
+export function sameArchive(t: TestServer): { dataDir: string; databaseUrl?: string } {
+  return { dataDir: t.dataDir, ...(/^postgres/.test(t.database) ? { databaseUrl: t.database } : {}) };
 }

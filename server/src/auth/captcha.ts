@@ -35,7 +35,7 @@ export function createCaptcha(db: Db, now: Clock): CaptchaImage {
   db.transaction(() => {
     db.prepare('DELETE FROM captchas WHERE expires_at <= ?').run(at);
     db.prepare('INSERT INTO captchas (key, answer, expires_at) VALUES (?, ?, ?)').run(key, text.toLowerCase(), at + CAPTCHA_LIFETIME_MS);
-  })();
+  }).immediate();
   return { key, blob: `data:image/svg+xml;base64,${Buffer.from(data).toString('base64')}` };
 }
 

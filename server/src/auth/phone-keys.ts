@@ -13,7 +13,7 @@ export function issuePhoneKey(db: Db, userId: number, now: Clock): string {
   db.transaction(() => {
     db.prepare('DELETE FROM phone_keys WHERE user_id = ? OR expires_at <= ?').run(userId, at);
     db.prepare('INSERT INTO phone_keys (hash, user_id, expires_at) VALUES (?, ?, ?)').run(sha256(key), userId, at + PHONE_KEY_LIFETIME_MS);
-  })();
+  }).immediate();
   return key;
 }
 

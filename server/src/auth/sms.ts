@@ -1,5 +1,5 @@
 // SMS codes: six digits, bound to a phone and a purpose, valid 10 minutes, single use, five wrong tries.
-// A phone gets at most one code per 60 seconds whatever the purpose. Only a hash of each code is stored.
+// A client address gets the phone at most one code per 60 seconds whatever the purpose. Only a hash of each code is stored.
 import { randomInt, timingSafeEqual } from 'node:crypto';
 import type { SmsOutbox } from './sms-outbox.ts';
 import type { FastifyBaseLogger } from 'fastify';
@@ -7,6 +7,7 @@ import type { Db } from '../db/index.ts';
 import type { Clock } from '../context.ts';
 import { ApiError } from '../http/envelope.ts';
 import { sha256 } from './tokens.ts';
+import { countHit, hitWait, uncountHit, type HitRule } from '../db/hits.ts';
 
 export const CODE_LIFETIME_MS = 10 * 60 * 1000;
 export const RESEND_INTERVAL_MS = 60 * 1000;
@@ -63,43 +64,96 @@ interface CodeRow {
   failures: number;
 }
 
-export class SmsCodes {
-  private readonly inFlight = new Set<string>();
+/** How many codes a phone gets, per client address and over all of them. */
+export interface CodeLimits {
+  codesPerPhonePerDay: number;
+  codesPerPhonePerDayAll: number;
+}
 
+/** Codes a phone gets per minute over all client addresses (each address waits 60 s between its own). */
+export const CODES_PER_PHONE_PER_MINUTE = 3;
+const DAY_MS = 24 * 60 * 60 * 1000;
+const DAILY_CAP_REACHED = '该手机号今日获取验证码次数已达上限，请明天再试';
+
+export class SmsCodes {
   constructor(
     private readonly db: Db,
     private readonly sender: SmsSender,
     private readonly now: Clock,
+    private readonly limits: CodeLimits,
     /** Latest code per phone, kept only when the test hooks are on. */
     readonly outbox: SmsOutbox | null = null,
   ) {}
 
-  /** Refuses when the phone had a code less than 60 s ago; call before spending a captcha on the send. */
-  assertMaySend(phone: string): void {
-    if (this.inFlight.has(phone)) throw new ApiError('验证码正在发送，请稍候');
-    const last = this.db.prepare('SELECT MAX(created_at) AS at FROM sms_codes WHERE phone = ?').get(phone) as { at: number | null };
-    const wait = last.at === null ? 0 : last.at + RESEND_INTERVAL_MS - this.now();
+  /**
+   * The waits and caps of a send to the phone asked by the client: 60 s and the daily cap per phone and
+   * client address, and higher ceilings per phone over all addresses, so a stranger's requests do not
+   * hold the owner's.
+   */
+  private rules(phone: string, client: string): { wait: HitRule[]; day: HitRule[] } {
+    return {
+      wait: [
+        { bucket: `sms-wait:${phone}:${client}`, limit: 1, windowMs: RESEND_INTERVAL_MS },
+        { bucket: `sms-wait:${phone}`, limit: CODES_PER_PHONE_PER_MINUTE, windowMs: RESEND_INTERVAL_MS },
+      ],
+      day: [
+        { bucket: `sms-day:${phone}:${client}`, limit: this.limits.codesPerPhonePerDay, windowMs: DAY_MS },
+        { bucket: `sms-day:${phone}`, limit: this.limits.codesPerPhonePerDayAll, windowMs: DAY_MS },
+      ],
+    };
+  }
+
+  private refuseWhileWaiting(rules: HitRule[], at: number): void {
+    const wait = Math.max(...rules.map((rule) => hitWait(this.db, rule, at)));
     if (wait > 0) throw new ApiError(`验证码发送过于频繁，请${Math.ceil(wait / 1000)}秒后再试`);
   }
 
-  async send(phone: string, purpose: number): Promise<void> {
-    this.assertMaySend(phone);
-    this.inFlight.add(phone);
+  /** Refuses when the client must still wait to send the phone a code; call before spending a captcha on the send. */
+  assertMaySend(phone: string, client: string): void {
+    this.refuseWhileWaiting(this.rules(phone, client).wait, this.now());
+  }
+
+  /**
+   * Sends the phone a new code. The waits and caps are checked, counted and the code stored in one
+   * transaction, so of two requests at the same moment (in any server process) only one gets a code;
+   * a send the gateway refuses takes all of it back.
+   */
+  async send(phone: string, client: string, purpose: number): Promise<void> {
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    const at = this.now();
+    const rules = this.rules(phone, client);
+    const counted = [...rules.wait, ...rules.day].map((rule) => rule.bucket);
+    const id = this.db
+      .transaction(() => {
+        this.refuseWhileWaiting(rules.wait, at);
+        if (rules.day.some((rule) => hitWait(this.db, rule, at) > 0)) throw new ApiError(DAILY_CAP_REACHED);
+        for (const bucket of counted) countHit(this.db, bucket, at);
+        this.db.prepare('DELETE FROM sms_codes WHERE expires_at <= ?').run(at - RESEND_INTERVAL_MS);
+        return Number(
+          this.db
+            .prepare('INSERT INTO sms_codes (phone, purpose, code_hash, created_at, expires_at, used) VALUES (?, ?, ?, ?, ?, 1)')
+            .run(phone, purpose, codeHash(phone, purpose, code).toString('hex'), at, at + CODE_LIFETIME_MS).lastInsertRowid,
+        );
+      })
+      .immediate();
     try {
       await this.sender.send(phone, `【云岫】您的验证码是 ${code}，10分钟内有效，请勿泄露给他人。`);
-    } finally {
-      this.inFlight.delete(phone);
-    }
-    const at = this.now();
-    this.db.transaction(() => {
-      // Only the newest code of a phone and purpose counts.
-      this.db.prepare('UPDATE sms_codes SET used = 1 WHERE phone = ? AND purpose = ? AND used = 0').run(phone, purpose);
+    } catch (error) {
       this.db
-        .prepare('INSERT INTO sms_codes (phone, purpose, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
-        .run(phone, purpose, codeHash(phone, purpose, code).toString('hex'), at, at + CODE_LIFETIME_MS);
-      this.db.prepare('DELETE FROM sms_codes WHERE expires_at <= ?').run(at - RESEND_INTERVAL_MS);
-    })();
+        .transaction(() => {
+          this.db.prepare('DELETE FROM sms_codes WHERE id = ?').run(id);
+          for (const bucket of counted) uncountHit(this.db, bucket, at);
+        })
+        .immediate();
+      throw error;
+    }
+    // Sent: it becomes the phone's code for the purpose (only the newest one counts).
+    this.db
+      .transaction(() => {
+        this.db.prepare('UPDATE sms_codes SET used = 1 WHERE phone = ? AND purpose = ? AND used = 0').run(phone, purpose);
+        this.db.prepare('UPDATE sms_codes SET used = 0 WHERE id = ?').run(id);
+      })
+      .immediate();
     this.outbox?.set(phone, code);
   }
 

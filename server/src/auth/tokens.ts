@@ -28,7 +28,7 @@ export function issueToken(db: Db, userId: number, now: Clock): IssuedToken {
       at,
       expiresAt,
     );
-  })();
+  }).immediate();
   return { token, expire: Math.floor(expiresAt / 1000) };
 }
 

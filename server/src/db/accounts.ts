@@ -79,28 +79,54 @@ export function markMessageRead(db: Db, userId: number, messageId: number): bool
   return db.prepare('UPDATE messages SET status = 1 WHERE id = ? AND user_id = ?').run(messageId, userId).changes === 1;
 }
 
+/** Password attempts one client may make on one phone per window. */
 export const PASSWORD_FAILURE_LIMIT = 10;
+/** Attempts on one phone from all clients together: only many addresses guessing at once reach it. */
+export const PASSWORD_FAILURE_CEILING = 100;
 export const PASSWORD_FAILURE_WINDOW_MS = 15 * 60 * 1000;
 
+/** One more attempt in the row's window (a row whose window has passed starts again at 1). */
+const countAttempt = (table: string) => `
+  failures = CASE WHEN ? - ${table}.first_at >= ? THEN 1 ELSE ${table}.failures + 1 END,
+  first_at = CASE WHEN ? - ${table}.first_at >= ? THEN ? ELSE ${table}.first_at END
+  RETURNING failures`;
+
 /**
- * Counts one password attempt for the phone before its hash is checked, and answers false when the
- * attempts of the current window (failures and attempts in flight, this one included) go beyond the
- * limit. One statement, so parallel requests and other processes each see the count the others left.
+ * Counts one password attempt on the phone from the client before its hash is checked, and answers
+ * false when this client's attempts of the current window (failures and attempts in flight, this one
+ * included) go beyond the limit, or all clients' attempts on the phone go beyond the ceiling. A client
+ * already over its limit adds nothing to the phone's count, so one address cannot lock the phone for
+ * the others. One transaction, so parallel requests and other processes each see the counts the others
+ * left.
  */
-export function reservePasswordAttempt(db: Db, phone: string, nowMs: number): boolean {
-  const row = db
-    .prepare(
-      `INSERT INTO password_failures (phone, failures, first_at) VALUES (?, 1, ?)
-       ON CONFLICT(phone) DO UPDATE SET
-         failures = CASE WHEN ? - password_failures.first_at >= ? THEN 1 ELSE password_failures.failures + 1 END,
-         first_at = CASE WHEN ? - password_failures.first_at >= ? THEN ? ELSE password_failures.first_at END
-       RETURNING failures`,
-    )
-    .get(phone, nowMs, nowMs, PASSWORD_FAILURE_WINDOW_MS, nowMs, PASSWORD_FAILURE_WINDOW_MS, nowMs) as { failures: number };
-  db.prepare('DELETE FROM password_failures WHERE first_at <= ?').run(nowMs - PASSWORD_FAILURE_WINDOW_MS);
-  return row.failures <= PASSWORD_FAILURE_LIMIT;
+export function reservePasswordAttempt(db: Db, phone: string, client: string, nowMs: number): boolean {
+  const window = [nowMs, PASSWORD_FAILURE_WINDOW_MS, nowMs, PASSWORD_FAILURE_WINDOW_MS, nowMs];
+  return db
+    .transaction(() => {
+      db.prepare('DELETE FROM password_failures_by_client WHERE first_at <= ?').run(nowMs - PASSWORD_FAILURE_WINDOW_MS);
+      db.prepare('DELETE FROM password_failures WHERE first_at <= ?').run(nowMs - PASSWORD_FAILURE_WINDOW_MS);
+      const own = db
+        .prepare(`INSERT INTO password_failures_by_client (phone, client, failures, first_at) VALUES (?, ?, 1, ?) ON CONFLICT(phone, client) DO UPDATE SET ${countAttempt('password_failures_by_client')}`)
+        .get(phone, client, nowMs, ...window) as { failures: number };
+      if (own.failures > PASSWORD_FAILURE_LIMIT) return false;
+      const all = db
+        .prepare(`INSERT INTO password_failures (phone, failures, first_at) VALUES (?, 1, ?) ON CONFLICT(phone) DO UPDATE SET ${countAttempt('password_failures')}`)
+        .get(phone, nowMs, ...window) as { failures: number };
+      return all.failures <= PASSWORD_FAILURE_CEILING;
+    })
+    .immediate();
 }
 
-export function clearPasswordFailures(db: Db, phone: string): void {
+/** A right password from the client: its count for the phone goes, and the attempt leaves the phone's. */
+export function clearPasswordFailures(db: Db, phone: string, client: string): void {
+  db.transaction(() => {
+    db.prepare('DELETE FROM password_failures_by_client WHERE phone = ? AND client = ?').run(phone, client);
+    db.prepare('UPDATE password_failures SET failures = MAX(0, failures - 1) WHERE phone = ?').run(phone);
+  }).immediate();
+}
+
+/** The phone was proved by a code (new password, account deleted): every count of it goes. */
+export function forgetPasswordFailures(db: Db, phone: string): void {
+  db.prepare('DELETE FROM password_failures_by_client WHERE phone = ?').run(phone);
   db.prepare('DELETE FROM password_failures WHERE phone = ?').run(phone);
 }

@@ -17,7 +17,7 @@ export function recordListen(db: Db, userId: number, programmeId: number, now: n
       'DELETE FROM history WHERE user_id = ? AND id NOT IN (SELECT id FROM history WHERE user_id = ? ORDER BY id DESC LIMIT ?)',
     ).run(userId, userId, HISTORY_LIMIT);
     db.prepare('UPDATE programmes SET play_total = play_total + 1 WHERE id = ?').run(programmeId);
-  })();
+  }).immediate();
 }
 
 export function listHistory(db: Db, userId: number, offset: number, limit: number): { rows: Row[]; total: number } {
@@ -43,14 +43,14 @@ export function addFavourites(db: Db, userId: number, type: FavouriteType, ids: 
   const insert = db.prepare('INSERT OR IGNORE INTO favourites (user_id, type, cid, created_at) VALUES (?, ?, ?, ?)');
   db.transaction(() => {
     for (const id of ids) insert.run(userId, type, id, now);
-  })();
+  }).immediate();
 }
 
 export function removeFavourites(db: Db, userId: number, type: FavouriteType, ids: readonly number[]): void {
   const remove = db.prepare('DELETE FROM favourites WHERE user_id = ? AND type = ? AND cid = ?');
   db.transaction(() => {
     for (const id of ids) remove.run(userId, type, id);
-  })();
+  }).immediate();
 }
 
 export type FavouriteSort = { column: 'time' | 'play_total'; descending: boolean } | null;
@@ -139,7 +139,7 @@ export function deleteSheets(db: Db, userId: number, sheetIds: readonly number[]
   const remove = db.prepare('DELETE FROM song_sheets WHERE id = ? AND user_id = ?');
   db.transaction(() => {
     for (const id of sheetIds) remove.run(id, userId);
-  })();
+  }).immediate();
 }
 
 /** How many of `programmeIds` the sheet does not hold yet. */
@@ -152,14 +152,14 @@ export function addToSheet(db: Db, sheetId: number, programmeIds: readonly numbe
   const insert = db.prepare('INSERT OR IGNORE INTO song_sheet_items (sheet_id, programme_id) VALUES (?, ?)');
   db.transaction(() => {
     for (const id of programmeIds) insert.run(sheetId, id);
-  })();
+  }).immediate();
 }
 
 export function removeFromSheet(db: Db, sheetId: number, programmeIds: readonly number[]): void {
   const remove = db.prepare('DELETE FROM song_sheet_items WHERE sheet_id = ? AND programme_id = ?');
   db.transaction(() => {
     for (const id of programmeIds) remove.run(sheetId, id);
-  })();
+  }).immediate();
 }
 
 /** The sheet's programmes in the order they were added. */

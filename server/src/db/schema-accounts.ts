@@ -45,8 +45,18 @@ CREATE TABLE IF NOT EXISTS phone_keys (
   expires_at INTEGER NOT NULL
 );
 
--- Password attempts per phone in the current window, counted before the hash is checked (failures and
--- attempts still in flight); a success clears the row.
+-- Password attempts per phone and client address in the current window, counted before the hash is
+-- checked (failures and attempts still in flight); a success clears that client's row.
+CREATE TABLE IF NOT EXISTS password_failures_by_client (
+  phone TEXT NOT NULL,
+  client TEXT NOT NULL,
+  failures INTEGER NOT NULL,
+  first_at INTEGER NOT NULL,
+  PRIMARY KEY (phone, client)
+);
+CREATE INDEX IF NOT EXISTS password_failures_by_client_time ON password_failures_by_client(first_at);
+
+-- The same attempts per phone over all clients, held to a high ceiling.
 CREATE TABLE IF NOT EXISTS password_failures (
   phone TEXT PRIMARY KEY,
   failures INTEGER NOT NULL,

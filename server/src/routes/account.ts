@@ -21,9 +21,10 @@ import { tokenOf } from '../auth/index.ts';
 import { checkPhoneKey, issuePhoneKey, spendPhoneKeys } from '../auth/phone-keys.ts';
 import * as accounts from '../db/accounts.ts';
 import { takeHit } from '../db/hits.ts';
+import { clientKey } from '../auth/client.ts';
 import { WINDOW_MS } from '../settings.ts';
 import { failedPartSchema } from '../http/errors.ts';
-import { AVATAR_PREFIX, avatarDir, avatarUrl } from './avatars.ts';
+import { AVATAR_PREFIX, avatarDir, avatarOwner, avatarUrl, removeAvatarFiles } from './avatars.ts';
 
 export interface AccountContext extends ServerContext {
   sms: SmsCodes;
@@ -135,9 +136,9 @@ function replacePassword(ctx: AccountContext, user: accounts.UserRow, hash: stri
     ctx.sms.consume(codeId);
     spendCaptcha(ctx.db, captchaKey);
     accounts.updatePassword(ctx.db, user.id, hash);
-    accounts.clearPasswordFailures(ctx.db, user.phone);
+    accounts.forgetPasswordFailures(ctx.db, user.phone);
     revokeAllTokens(ctx.db, user.id);
-  })();
+  }).immediate();
 }
 
 /**
@@ -146,11 +147,11 @@ function replacePassword(ctx: AccountContext, user: accounts.UserRow, hash: stri
  */
 async function replacePasswordAfterProof(
   ctx: AccountContext,
+  request: FastifyRequest,
   body: { password: string; captcha_key: string },
   prove: () => { user: accounts.UserRow; codeId: number },
 ): Promise<void> {
-  prove();
-  const hash = await ctx.passwords.hash(body.password);
+  const hash = await ctx.passwords.hash(clientOf(request), body.password, prove);
   const { user, codeId } = prove();
   replacePassword(ctx, user, hash, codeId, body.captcha_key);
 }
@@ -171,7 +172,9 @@ function readAvatar(avatar: string): { bytes: Buffer; extension: string } {
   const kind = match[1] === 'image/jpg' ? 'image/jpeg' : match[1];
   const base64 = match[2];
   if (base64.length % 4 !== 0) refuse('头像图片数据不完整');
-  if ((base64.length / 4) * 3 > MAX_AVATAR_BYTES + 2) refuse('头像图片不能超过1MB');
+  // The decoded size, exactly: three bytes per four characters, less one per padding sign.
+  const padding = base64.endsWith('==') ? 2 : base64.endsWith('=') ? 1 : 0;
+  if ((base64.length / 4) * 3 - padding > MAX_AVATAR_BYTES) refuse('头像图片不能超过1MB');
   const bytes = Buffer.from(base64, 'base64');
   if (!IMAGE_SIGNATURES[kind](bytes)) refuse('头像图片数据与格式不符');
   return { bytes, extension: EXTENSIONS[kind] };
@@ -189,12 +192,15 @@ function requireNickname(nick: string): void {
   if (!/^[\p{Script=Han}A-Za-z0-9_-]+$/u.test(nick)) refuse('昵称只支持中文、英文、数字、以及-_两个符号');
 }
 
-/** A counted request of this client (its address, as the trusted-proxy setting reads it) within the window. */
-function requireClientRoom(ctx: AccountContext, request: FastifyRequest, what: 'send' | 'captcha', limit: number, message: string): void {
-  if (!takeHit(ctx.db, `${what}:${request.ip}`, limit, WINDOW_MS, ctx.now())) refuse(message);
+/** The client a request counts against: its address as the trusted-proxy setting reads it (an IPv6 /64). */
+function clientOf(request: FastifyRequest): string {
+  return clientKey(request.ip);
 }
 
-const DAY_MS = 24 * 60 * 60 * 1000;
+/** A counted request of this client within the window. */
+function requireClientRoom(ctx: AccountContext, request: FastifyRequest, what: 'send' | 'captcha', limit: number, message: string): void {
+  if (!takeHit(ctx.db, `${what}:${clientOf(request)}`, limit, WINDOW_MS, ctx.now())) refuse(message);
+}
 
 export default function register(app: FastifyInstance, ctx: AccountContext): void {
   const { db, now, sms, passwords } = ctx;
@@ -210,10 +216,9 @@ export default function register(app: FastifyInstance, ctx: AccountContext): voi
     requirePhone(phone, '请填写正确手机号');
     if (type !== SMS_SIGN_IN_OR_REGISTER && type !== SMS_PHONE_CHECK) refuse('验证码类型不正确');
     requireClientRoom(ctx, request, 'send', limits.sendCodePerClient, '获取验证码过于频繁，请稍后再试');
-    sms.assertMaySend(phone);
+    sms.assertMaySend(phone, clientOf(request));
     requireCaptcha(ctx, request.body, phone, true);
-    if (!takeHit(db, `sms-day:${phone}`, limits.codesPerPhonePerDay, DAY_MS, now())) refuse('该手机号今日获取验证码次数已达上限，请明天再试');
-    await sms.send(phone, type);
+    await sms.send(phone, clientOf(request), type);
     return ok(null);
   });
 
@@ -223,7 +228,7 @@ export default function register(app: FastifyInstance, ctx: AccountContext): voi
     requireFilled(pwd, '请输入密码');
     const found = accounts.findUserByPhone(db, phone);
     // A phone without an account costs the same hash, so the time taken does not tell who is registered.
-    const matches = await passwords.check(phone, pwd, found?.password_hash ?? null);
+    const matches = await passwords.check(clientOf(request), phone, pwd, found?.password_hash ?? null);
     if (found === undefined) refuse(NOT_REGISTERED);
     // Read again: the account may have gone or changed while the hash was computed.
     const user = accounts.findUserById(db, found.id) ?? refuse(NOT_REGISTERED);
@@ -242,7 +247,7 @@ export default function register(app: FastifyInstance, ctx: AccountContext): voi
       sms.consume(codeId);
       spendCaptcha(db, request.body.captcha_key);
       return issueToken(db, user.id, now);
-    })();
+    }).immediate();
     return ok(userInfo(ctx, user, token));
   });
 
@@ -272,15 +277,15 @@ export default function register(app: FastifyInstance, ctx: AccountContext): voi
         });
         return underField('code', () => sms.check(phone, SMS_SIGN_IN_OR_REGISTER, code));
       };
-      prove();
-      const hash = await passwords.hash(password);
+      // The place in the hash queue first: a registration refused there has touched no captcha or code.
+      const hash = await passwords.hash(clientOf(request), password, prove);
       const codeId = prove();
       const user = db.transaction(() => {
         sms.consume(codeId);
         spendCaptcha(db, request.body.captcha_key);
         const id = accounts.insertUser(db, phone, hash, now());
         return accounts.findUserById(db, id);
-      })();
+      }).immediate();
       return ok(user === undefined ? null : userInfo(ctx, user));
     },
   );
@@ -290,7 +295,7 @@ export default function register(app: FastifyInstance, ctx: AccountContext): voi
     requirePhone(phone);
     requireNewPassword(password);
     requireFilled(code, '请输入手机验证码');
-    await replacePasswordAfterProof(ctx, request.body, () => {
+    await replacePasswordAfterProof(ctx, request, request.body, () => {
       requireCaptcha(ctx, request.body, phone);
       const user = existingUser(ctx, phone);
       return { user, codeId: sms.check(phone, SMS_PHONE_CHECK, code) };
@@ -303,7 +308,7 @@ export default function register(app: FastifyInstance, ctx: AccountContext): voi
     ownAccount(ctx, request, phone);
     requireNewPassword(password);
     requireFilled(code, '请输入手机验证码');
-    await replacePasswordAfterProof(ctx, request.body, () => {
+    await replacePasswordAfterProof(ctx, request, request.body, () => {
       // The account may have gone while the hash was computed.
       const user = ownAccount(ctx, request, phone);
       requireCaptcha(ctx, request.body, phone);
@@ -320,7 +325,7 @@ export default function register(app: FastifyInstance, ctx: AccountContext): voi
     const key = db.transaction(() => {
       sms.consume(codeId);
       return issuePhoneKey(db, user.id, now);
-    })();
+    }).immediate();
     return ok({ key });
   });
 
@@ -335,7 +340,7 @@ export default function register(app: FastifyInstance, ctx: AccountContext): voi
       // One password guess per captcha: the captcha is spent whatever the outcome.
       spendCaptcha(db, request.body.captcha_key);
       const before = ownAccount(ctx, request, phone);
-      const matches = await passwords.check(phone, pwd, before.password_hash);
+      const matches = await passwords.check(clientOf(request), phone, pwd, before.password_hash);
       const user = ownAccount(ctx, request, phone);
       if (!matches || user.password_hash !== before.password_hash) refuse('密码错误');
       return ok({ key: issuePhoneKey(db, user.id, now) });
@@ -357,7 +362,7 @@ export default function register(app: FastifyInstance, ctx: AccountContext): voi
       accounts.updatePhone(db, user.id, newPhone);
       // The device that made the change stays signed in; every other sign-in of the account ends.
       revokeOtherTokens(db, user.id, tokenOf(request));
-    })();
+    }).immediate();
     return ok(null);
   });
 
@@ -376,19 +381,33 @@ export default function register(app: FastifyInstance, ctx: AccountContext): voi
       const { avatar } = request.body;
       if (avatar === '') refuse('请选择头像图片');
       const picture = readAvatar(avatar);
+      if (!takeHit(db, `avatar:${user.id}`, limits.avatarUploadsPerMinute, 60_000, now())) refuse('头像上传过于频繁，请稍后再试');
       // Written whole under a new name, then named in the account: a crash leaves the old picture.
       const name = `${user.id}-${randomBytes(9).toString('base64url')}.${picture.extension}`;
       const dir = avatarDir(ctx.settings);
-      fs.mkdirSync(dir, { recursive: true });
       const partial = path.join(dir, `.${name}.part`);
-      await fs.promises.writeFile(partial, picture.bytes);
-      await fs.promises.rename(partial, path.join(dir, name));
-      const previous = accounts.findUserById(db, user.id);
+      try {
+        await fs.promises.mkdir(dir, { recursive: true });
+        await fs.promises.writeFile(partial, picture.bytes);
+        await fs.promises.rename(partial, path.join(dir, name));
+      } catch {
+        // The account went meanwhile (its files with it), or the disk refused.
+        fs.rm(partial, { force: true }, () => {});
+        refuse(accounts.findUserById(db, user.id) === undefined ? NOT_REGISTERED : '头像保存失败，请稍后再试');
+      }
+      // Read and replaced in one transaction, so of two uploads racing (in any process) each drops the
+      // picture the other replaced, and none is left behind unnamed.
+      const previous = db
+        .transaction(() => {
+          const row = accounts.findUserById(db, user.id);
+          if (row !== undefined) accounts.updateAvatar(db, user.id, AVATAR_PREFIX + name);
+          return row;
+        })
+        .immediate();
       if (previous === undefined) {
         dropAvatarFile(ctx, AVATAR_PREFIX + name);
         refuse(NOT_REGISTERED);
       }
-      accounts.updateAvatar(db, user.id, AVATAR_PREFIX + name);
       dropAvatarFile(ctx, previous.avatar);
       return ok({ avatar: avatarUrl(ctx.settings.publicUrl, AVATAR_PREFIX + name) });
     },
@@ -401,10 +420,11 @@ export default function register(app: FastifyInstance, ctx: AccountContext): voi
     const codeId = sms.check(phone, SMS_PHONE_CHECK, code);
     db.transaction(() => {
       sms.consume(codeId);
-      accounts.clearPasswordFailures(db, phone);
+      accounts.forgetPasswordFailures(db, phone);
       accounts.deleteUser(db, user.id);
-    })();
-    dropAvatarFile(ctx, user.avatar);
+    }).immediate();
+    // The account's picture and any an upload racing the deletion left.
+    void removeAvatarFiles(avatarDir(ctx.settings), (name) => avatarOwner(name) === user.id);
     return ok(null);
   });
 

@@ -182,7 +182,7 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
       const created = db.transaction(() => {
         if (library.countSheets(db, user.id) >= library.MAX_SHEETS) refuse(`音乐单最多创建${library.MAX_SHEETS}个`);
         return library.createSheet(db, user.id, name, seconds());
-      })();
+      }).immediate();
       return ok(sheetRecord(library.findSheet(db, user.id, created)!));
     },
   );
@@ -208,7 +208,7 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
           refuse(`音乐单最多收录${library.MAX_SHEET_SIZE}首`);
         }
         library.addToSheet(db, sheetId, ids);
-      })();
+      }).immediate();
       return ok(sheetRecord(library.findSheet(db, user.id, sheetId)!));
     },
   );
@@ -224,7 +224,7 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
       db.transaction(() => {
         if (library.foreignSheets(db, user.id, ids).length > 0) refuse(NO_SHEET);
         library.deleteSheets(db, user.id, ids);
-      })();
+      }).immediate();
       return ok(null);
     },
   );

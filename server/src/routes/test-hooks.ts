@@ -1,5 +1,7 @@
 // Routes that let automated tests read what a person would read off the phone and the captcha picture.
-// Registered only when the test hooks setting is on (never in production), and answered only to loopback.
+// Registered only when the test hooks setting is on (never in production), and answered only to a
+// caller on this machine: a loopback socket carrying no forwarding header (so never a request a proxy
+// passed on, whatever the trusted-proxy setting says).
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AccountContext } from './account.ts';
 import { failure } from '../http/envelope.ts';
@@ -9,7 +11,10 @@ import { captchaAnswer } from '../auth/captcha.ts';
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
+const FORWARDING_HEADERS = ['x-forwarded-for', 'forwarded', 'x-real-ip', 'x-forwarded-host', 'x-forwarded-proto', 'via'];
+
 function fromLoopback(request: FastifyRequest): boolean {
+  if (FORWARDING_HEADERS.some((name) => request.headers[name] !== undefined)) return false;
   return LOOPBACK.has(request.socket.remoteAddress ?? '');
 }
 
