@@ -4,6 +4,8 @@ import { fileURLToPath } from 'node:url';
 import { rpxPlugin, rpxTemplateTransform } from './build/rpx.ts';
 import { vantIconsWithoutFont } from './build/vant-icons.ts';
 import { eagerCompileHints } from './build/compile-hints.ts';
+import { VitePWA } from 'vite-plugin-pwa';
+import { sendAheadFirstRequest } from './build/send-ahead.ts';
 
 export default defineConfig({
   // Absolute picture paths name files of public/ and stay as written.
@@ -15,6 +17,21 @@ export default defineConfig({
     }),
     vantIconsWithoutFont(),
     eagerCompileHints(),
+    sendAheadFirstRequest(),
+    // The service worker (src/platform/sw.ts) keeps every file of the build; the page
+    // registers it itself once it has loaded (src/platform/serviceWorker.ts), and the web manifest
+    // is public/manifest.webmanifest.
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/platform',
+      filename: 'sw.ts',
+      injectRegister: false,
+      manifest: false,
+      injectManifest: {
+        globPatterns: ['**/*.{js,css,html,png,jpg,svg,webmanifest}'],
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      },
+    }),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpxPlugin()] } },

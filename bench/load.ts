@@ -15,7 +15,11 @@ export interface LoadPlan {
   url: string;
   connections: number;
   seconds: number;
+  /** which of MIXES is sent */
+  mix: MixName;
   tokens: string[];
+  /** a song sheet of each token's user, in the order of `tokens` */
+  sheetIds: number[];
   programmeIds: number[];
   topicIds: number[];
   twoCharacterWords: string[];
@@ -24,10 +28,23 @@ export interface LoadPlan {
   audio: { path: string; bytes: number }[];
 }
 
+/** One kind of request under the load. */
+export interface KindFigures {
+  requests: number;
+  requestsPerSecond: number;
+  p50: number;
+  p99: number;
+  refusals: number;
+}
+
 export interface LoadResult {
   requestsPerSecond: number;
   requests: number;
+  /** answers that were not 200/206 or not JSON, and requests that failed or timed out */
   errors: number;
+  /** envelopes that were not a success */
+  refusals: number;
+  byKind: Record<string, KindFigures>;
   /** the first few failures, for the log */
   failures: string[];
   p50: number;
@@ -40,8 +57,6 @@ export interface LoadResult {
   freshMax: number;
   fresh: number;
   mix: Record<string, number>;
-  /** 99th percentile latency of each kind of request, ms */
-  p99ByKind: Record<string, number>;
 }
 
 interface Request {
@@ -51,13 +66,25 @@ interface Request {
   body?: string;
 }
 
-type Kind = 'home' | 'search2' | 'search3' | 'topics' | 'topicEntries' | 'details' | 'favouritesRead' | 'historyRead' | 'favouriteWrite' | 'historyWrite' | 'media';
+type Kind = 'home' | 'search2' | 'search3' | 'topics' | 'topicEntries' | 'details' | 'favouritesRead' | 'historyRead'
+  | 'favouriteWrite' | 'historyWrite' | 'media' | 'sheetAdd' | 'sheetItems' | 'categories' | 'hotWords';
 
-/** Shares of the mix, in requests out of 100. */
-const MIX: [Kind, number][] = [
-  ['home', 28], ['search2', 8], ['search3', 8], ['topics', 8], ['topicEntries', 6], ['details', 12],
-  ['favouritesRead', 6], ['historyRead', 6], ['favouriteWrite', 4], ['historyWrite', 6], ['media', 8],
-];
+/** The mixes the load is run on: each kind's weight (its share is the weight over their sum). */
+export const MIXES = {
+  /** what listeners do most: browse the home list */
+  listeners: [
+    ['home', 28], ['search2', 8], ['search3', 8], ['topics', 8], ['topicEntries', 6], ['details', 12],
+    ['favouritesRead', 6], ['historyRead', 6], ['favouriteWrite', 4], ['historyWrite', 6], ['media', 8],
+  ],
+  /** the app's calls as counted from its use: searches weigh most, song sheets and settings are in */
+  app: [
+    ['search2', 12], ['search3', 12], ['home', 10], ['details', 10], ['media', 8], ['favouriteWrite', 6],
+    ['historyWrite', 6], ['topics', 5], ['topicEntries', 5], ['favouritesRead', 5], ['historyRead', 5],
+    ['sheetAdd', 4], ['sheetItems', 3], ['categories', 2], ['hotWords', 2],
+  ],
+} satisfies Record<string, [Kind, number][]>;
+
+export type MixName = keyof typeof MIXES;
 
 const RANGE_BYTES = 64 * 1024;
 
@@ -78,16 +105,18 @@ function homeBody(n: number): string {
 }
 
 export function mixRequest(plan: LoadPlan, n: number): { kind: Kind; request: Request } {
-  const slot = (Math.imul(n, 40503) >>> 0) % 100;
-  let kind: Kind = MIX[0][0];
-  for (let i = 0, acc = 0; i < MIX.length; i++) {
-    acc += MIX[i][1];
+  const mix: [Kind, number][] = MIXES[plan.mix];
+  const slot = (Math.imul(n, 40503) >>> 0) % mix.reduce((sum, [, weight]) => sum + weight, 0);
+  let kind: Kind = mix[0][0];
+  for (let i = 0, acc = 0; i < mix.length; i++) {
+    acc += mix[i][1];
     if (slot < acc) {
-      kind = MIX[i][0];
+      kind = mix[i][0];
       break;
     }
   }
-  const token = pick(plan.tokens, n);
+  const user = (Math.imul(n, 2654435761) >>> 0) % plan.tokens.length;
+  const token = plan.tokens[user];
   const get = (path: string): Request => ({ method: 'GET', path, headers: { token, 'accept-encoding': ACCEPT_ENCODING } });
   const post = (path: string, body: string): Request => ({
     method: 'POST',
@@ -117,6 +146,15 @@ export function mixRequest(plan: LoadPlan, n: number): { kind: Kind; request: Re
       return { kind, request: post('/api/collection/save', JSON.stringify({ type: 2, cids: [programme], status: n % 2 })) };
     case 'historyWrite':
       return { kind, request: post('/api/user/saveHistory', JSON.stringify({ type: 1, ikey: programme })) };
+    case 'sheetAdd':
+      // added and taken out in turn, so the sheet never fills up
+      return { kind, request: post('/api/song_sheet/addto', JSON.stringify({ jiemu_ids: [pick(plan.programmeIds, n >> 1)], sheet_id: plan.sheetIds[user], status: (n >> 1) % 2 ? 0 : 1 })) };
+    case 'sheetItems':
+      return { kind, request: get(`/api/song_sheet/datalist?sheet_id=${plan.sheetIds[user]}&page=1&pagesize=100`) };
+    case 'categories':
+      return { kind, request: get('/api/home/getResdatas') };
+    case 'hotWords':
+      return { kind, request: get('/api/communal/getHotWords?type=2') };
     case 'media': {
       const file = pick(plan.audio, n);
       const start = ((n % 40) * RANGE_BYTES) % Math.max(1, file.bytes - RANGE_BYTES);
@@ -127,17 +165,23 @@ export function mixRequest(plan: LoadPlan, n: number): { kind: Kind; request: Re
   }
 }
 
-/** An answer is an error unless it is a whole answer, a range, or an envelope of success. */
-function failureOf(status: number, body: string | undefined, headers: Record<string, string | string[] | undefined>): string | null {
+interface Failure {
+  /** a refusal is an envelope that is not a success; anything else is an error */
+  refusal: boolean;
+  text: string;
+}
+
+/** An answer fails unless it is a whole answer, a range, or an envelope of success. */
+function failureOf(status: number, body: string | undefined, headers: Record<string, string | string[] | undefined>): Failure | null {
   if (status === 206) return null;
-  if (status !== 200) return `HTTP ${status}`;
+  if (status !== 200) return { refusal: false, text: `HTTP ${status}` };
   // Refusals are small envelopes, sent uncompressed; compressed answers are lists.
   if (headers['content-encoding'] !== undefined || !String(headers['content-type'] ?? '').includes('json')) return null;
   try {
     const envelope = JSON.parse(body ?? '') as { code?: number; message?: unknown };
-    return envelope.code === 20000 ? null : `code ${envelope.code}: ${String(envelope.message)}`;
+    return envelope.code === 20000 ? null : { refusal: true, text: `code ${envelope.code}: ${String(envelope.message)}` };
   } catch {
-    return 'an answer that is not JSON';
+    return { refusal: false, text: 'an answer that is not JSON' };
   }
 }
 
@@ -145,6 +189,8 @@ function failureOf(status: number, body: string | undefined, headers: Record<str
 export interface ShardResult {
   requests: number;
   errors: number;
+  refusals: number;
+  refusalsByKind: Partial<Record<Kind, number>>;
   failures: string[];
   /** every answer's latency, ms, in the order answered */
   latencies: number[];
@@ -163,6 +209,8 @@ export interface ShardResult {
 export async function runShard(plan: LoadPlan, shard: number, shards: number): Promise<ShardResult> {
   let sequence = 0;
   let errors = 0;
+  let refusals = 0;
+  const refusalsByKind: Partial<Record<Kind, number>> = {};
   const failures: string[] = [];
   const mix: Record<string, number> = {};
   const byKind: Partial<Record<Kind, number[]>> = {};
@@ -193,8 +241,13 @@ export async function runShard(plan: LoadPlan, shard: number, shards: number): P
           }
           const failure = failureOf(status, body, headers ?? {});
           if (failure === null) return;
-          errors++;
-          if (failures.length < 5) failures.push(failure);
+          if (failure.refusal) {
+            refusals++;
+            if (context.kind !== undefined) refusalsByKind[context.kind] = (refusalsByKind[context.kind] ?? 0) + 1;
+          } else {
+            errors++;
+          }
+          if (failures.length < 5) failures.push(`${context.kind ?? '?'}: ${failure.text}`);
         },
       },
     ],
@@ -211,6 +264,8 @@ export async function runShard(plan: LoadPlan, shard: number, shards: number): P
   return {
     requests: result.requests.total,
     errors,
+    refusals,
+    refusalsByKind,
     failures,
     latencies,
     firstAnswers,
@@ -275,8 +330,10 @@ export async function runLoad(plan: LoadPlan): Promise<LoadResult> {
   while (firstAnswers.length < plan.connections) firstAnswers.push(plan.seconds * 1000);
   const mix: Record<string, number> = {};
   const byKind: Partial<Record<Kind, number[]>> = {};
+  const refusalsByKind: Partial<Record<Kind, number>> = {};
   for (const part of parts) {
     for (const [kind, n] of Object.entries(part.mix)) mix[kind] = (mix[kind] ?? 0) + n;
+    for (const [kind, n] of Object.entries(part.refusalsByKind) as [Kind, number][]) refusalsByKind[kind] = (refusalsByKind[kind] ?? 0) + n;
     for (const [kind, times] of Object.entries(part.byKind) as [Kind, number[]][]) {
       const all = (byKind[kind] ??= []);
       for (const t of times) all.push(t);
@@ -288,6 +345,16 @@ export async function runLoad(plan: LoadPlan): Promise<LoadResult> {
     requestsPerSecond: requests / seconds,
     requests,
     errors: parts.reduce((s, p) => s + p.errors, 0) + freshFailures.length,
+    refusals: parts.reduce((s, p) => s + p.refusals, 0),
+    byKind: Object.fromEntries(
+      (Object.entries(byKind) as [Kind, number[]][]).map(([kind, times]) => [kind, {
+        requests: times.length,
+        requestsPerSecond: times.length / seconds,
+        p50: percentile(times, 50),
+        p99: percentile(times, 99),
+        refusals: refusalsByKind[kind] ?? 0,
+      }]),
+    ),
     failures: [...parts.flatMap((p) => p.failures), ...freshFailures].slice(0, 5),
     p50: percentile(latencies, 50),
     p99: percentile(latencies, 99),
@@ -297,6 +364,5 @@ export async function runLoad(plan: LoadPlan): Promise<LoadResult> {
     freshMax: fresh.length ? Math.max(...fresh) : NaN,
     fresh: fresh.length,
     mix,
-    p99ByKind: Object.fromEntries(Object.entries(byKind).map(([kind, times]) => [kind, Math.round(percentile(times, 99))])),
   };
 }

@@ -12,14 +12,16 @@ import {
   verdict, waitForProbe, MEASURED_BROWSER_ARGS, type Row,
 } from './common.ts';
 import { answerFigures } from './answers.ts';
-import { runLoad } from './load.ts';
+import { searchFigures } from './search.ts';
+import { runLoad, type LoadResult, type MixName } from './load.ts';
 import { FLOOR_HOME, FLOOR_TAP, stageSite } from './site.ts';
 import { LOGIN_GOAL_BYTES, homeTabAssets, loginScreenAssets, sizeRows } from './size.ts';
 import { favouritesFigure } from './favourites.ts';
+import { auditFigures } from './audit.ts';
 import { namedFiles, warmWorkers, type Ask } from './warm.ts';
 
 const ARCHIVE_SIZE = QUICK ? 2000 : 100_000;
-const REPS = QUICK ? 3 : 7;
+const REPS = QUICK ? 3 : 9;
 /** A tap is over in tens of milliseconds, where a busy moment of the machine weighs most: more runs. */
 const TAP_REPS = QUICK ? 3 : 15;
 const LOAD_CLIENTS = 200;
@@ -105,14 +107,14 @@ async function tapFloor(server: ServerHandle, user: SignedUpUser, src: string, w
 
 // ---------------------------------------------------------------- (c) server answers
 
-interface Listed { ikey?: number; act_name?: string; playurl?: string }
+interface Listed { ikey?: number; act_name?: string; duty_person_mode?: string; playurl?: string }
 
-function threeCharKeywords(list: Listed[]): string[] {
+function threeCharKeywords(list: Listed[], count = 6): string[] {
   const picked = new Set<string>();
   for (const p of list) {
     const name = (p.act_name ?? '').replace(/[^\u4e00-\u9fff]/g, '');
     if (name.length >= 3) picked.add(name.slice(0, 3));
-    if (picked.size >= 6) break;
+    if (picked.size >= count) break;
   }
   return [...picked];
 }
@@ -123,7 +125,7 @@ const TWO_CHARACTER_WORDS = ['二胡', '古琴', '琵琶', '昆曲', '南音', '
 
 type Figure = () => Promise<Row[]>;
 
-// `tsx run.ts tap answers` measures only those figures (start, tap, answers, size, load).
+// `tsx run.ts tap answers` measures only those figures (start, tap, answers, searches, favourites, size, audit, load).
 // (`search` is the old name of the answers figure)
 const only = process.argv.slice(2).map((key) => (key === 'search' ? 'answers' : key));
 
@@ -164,12 +166,44 @@ function ratioRow(figure: string, app: number[], floor: number[], goal: number):
   };
 }
 
+const LOAD_P99_GOAL_MS = 100;
+
+/** The load's figures: the whole, its first answers, and each kind of request. */
+function loadRows(figure: string, result: LoadResult): Row[] {
+  const within = result.errors === 0 && result.refusals === 0 && result.p99 <= LOAD_P99_GOAL_MS;
+  return [
+    {
+      figure,
+      value: `${result.requestsPerSecond.toFixed(0)} req/s, ${result.errors} errors, ${result.refusals} refusals, p50 ${ms(result.p50)}, p99 ${ms(result.p99)}`,
+      goal: `0 errors, 0 refusals, p99 ≤ ${LOAD_P99_GOAL_MS} ms`,
+      verdict: within ? 'within goal' : 'over goal',
+    },
+    ...Object.entries(result.byKind).sort((a, b) => b[1].requests - a[1].requests).map(([kind, k]): Row => ({
+      figure: `  ${kind}`,
+      value: `${k.requestsPerSecond.toFixed(0)} req/s, p50 ${ms(k.p50)}, p99 ${ms(k.p99)}, ${k.refusals} refusals`,
+    })),
+    {
+      figure: '  first answer of the clients connecting at the start',
+      value: `p99 ${ms(result.firstAnswerP99)}, slowest ${ms(result.firstAnswerMax)}`,
+      goal: '≤ 1000 ms',
+      verdict: result.firstAnswerMax <= 1000 ? 'within goal' : 'over goal',
+    },
+    {
+      figure: `  first answer of ${result.fresh} clients connecting during the load`,
+      value: `median ${ms(result.freshP50)}, slowest ${ms(result.freshMax)}`,
+      goal: '≤ 1000 ms',
+      verdict: result.freshMax <= 1000 ? 'within goal' : 'over goal',
+    },
+  ];
+}
+
 async function main(): Promise<void> {
   requireBuiltApp();
   const started = Date.now();
   const cacheDir = join(REPO_ROOT, 'bench', '.cache');
   mkdirSync(cacheDir, { recursive: true });
-  const dataDir = join(cacheDir, `archive-${ARCHIVE_SIZE}`);
+  // (named for the index's layout: an archive kept from before the keyword forms were indexed is not reused)
+  const dataDir = join(cacheDir, `archive-forms-${ARCHIVE_SIZE}`);
   // Media links carry the server's address, so a kept archive is always served on the same port.
   const port = Number(process.env.BENCH_PORT ?? (QUICK ? 18786 : 18787));
   log(`${QUICK ? 'quick mode: ' : ''}archive of ${ARCHIVE_SIZE} programmes in ${dataDir} (generated on first use), port ${port}`);
@@ -251,6 +285,13 @@ async function main(): Promise<void> {
       return answerFigures(server.url, user.token, TWO_CHARACTER_WORDS, three);
     });
 
+    await measure('searches', 'search per kind of keyword', rows, failures, async () => {
+      const persons = [...new Set(list.map((p) => String(p.duty_person_mode ?? '').split(/\s/)[0]).filter((n) => n.length >= 2))].slice(0, 12);
+      const three = threeCharKeywords(list, 12).slice(6);
+      if (!persons.length || !three.length) throw new Error('no persons or titles to take keywords from');
+      return searchFigures(server.url, user.token, dataDir, persons, three);
+    });
+
     await measure('favourites', 'tap → favourites screen with 999 rows', rows, failures, () =>
       favouritesFigure(server, { reps: REPS, cpuSlowdown: CPU_SLOWDOWN, log }));
 
@@ -258,9 +299,18 @@ async function main(): Promise<void> {
       ...sizeRows('login screen', await rep('login screen load', () => loginScreenAssets(server)), LOGIN_GOAL_BYTES),
       ...sizeRows('home tab', await rep('home tab load', () => homeTabAssets(server, user))),
     ]);
+    await measure('audit', 'Lighthouse audit (optional)', rows, failures, () => auditFigures(server, user, log));
+
     await measure('load', `load: ${LOAD_CLIENTS} keep-alive clients for ${LOAD_SECONDS} s`, rows, failures, async () => {
       const users = [user];
       while (users.length < LOAD_USERS) users.push(await signUpUser(server));
+      // one at a time: the load's own set-up is not what is measured
+      const sheetIds: number[] = [];
+      for (const u of users) {
+        const made = await server.call<{ id: number }>('POST', '/api/song_sheet/save', { name: '压测' }, u.token);
+        if (made.code !== 20000) throw new Error(`making a song sheet failed: ${JSON.stringify(made).slice(0, 200)}`);
+        sheetIds.push(made.data.id);
+      }
       const topics = await server.call<{ data: { id: number }[] }>('GET', '/api/jiemu/getSpecialList', { page: 1, pagesize: 100 }, user.token);
       const audio = await Promise.all(
         [...new Set(list.map((p) => new URL(String(p.playurl)).pathname))].map(async (path) => {
@@ -268,40 +318,27 @@ async function main(): Promise<void> {
           return { path, bytes: Number(head.headers.get('content-length') ?? 0) };
         }),
       );
-      const result = await runLoad({
-        url: server.url,
-        connections: LOAD_CLIENTS,
-        seconds: LOAD_SECONDS,
-        tokens: users.map((u) => u.token),
-        programmeIds: Array.from({ length: 500 }, (_, i) => 1 + ((i * 7919) % ARCHIVE_SIZE)),
-        topicIds: topics.data.data.map((t) => t.id),
-        twoCharacterWords: TWO_CHARACTER_WORDS,
-        threeCharacterWords: threeCharKeywords(list),
-        audio,
-      });
-      log(`  ${result.requests} requests; mix ${JSON.stringify(result.mix)}`);
-      log(`  p99 by kind (ms): ${JSON.stringify(result.p99ByKind)}`);
-      if (result.failures.length) log(`  first failures: ${result.failures.join(' | ')}`);
-      return [
-        {
-          figure: `load, ${LOAD_CLIENTS} clients × ${LOAD_SECONDS} s, the listeners' mix`,
-          value: `${result.requestsPerSecond.toFixed(0)} req/s, ${result.errors} errors, p50 ${ms(result.p50)}, p99 ${ms(result.p99)}`,
-          goal: 'no errors, p99 ≤ 100 ms',
-          verdict: result.errors === 0 && result.p99 <= 100 ? 'within goal' : 'over goal',
-        },
-        {
-          figure: 'load: first answer of the clients connecting at the start',
-          value: `p99 ${ms(result.firstAnswerP99)}, slowest ${ms(result.firstAnswerMax)}`,
-          goal: '≤ 1000 ms',
-          verdict: result.firstAnswerMax <= 1000 ? 'within goal' : 'over goal',
-        },
-        {
-          figure: `load: first answer of ${result.fresh} clients connecting during the load`,
-          value: `median ${ms(result.freshP50)}, slowest ${ms(result.freshMax)}`,
-          goal: '≤ 1000 ms',
-          verdict: result.freshMax <= 1000 ? 'within goal' : 'over goal',
-        },
-      ];
+      const out: Row[] = [];
+      for (const [mix, label] of [['app', 'the app\'s mix'], ['listeners', 'the listeners\' mix']] as [MixName, string][]) {
+        log(`  ${label}…`);
+        const result = await runLoad({
+          url: server.url,
+          mix,
+          connections: LOAD_CLIENTS,
+          seconds: LOAD_SECONDS,
+          tokens: users.map((u) => u.token),
+          sheetIds,
+          programmeIds: Array.from({ length: 500 }, (_, i) => 1 + ((i * 7919) % ARCHIVE_SIZE)),
+          topicIds: topics.data.data.map((t) => t.id),
+          twoCharacterWords: TWO_CHARACTER_WORDS,
+          threeCharacterWords: threeCharKeywords(list),
+          audio,
+        });
+        log(`  ${result.requests} requests; mix ${JSON.stringify(result.mix)}`);
+        if (result.failures.length) log(`  first failures: ${result.failures.join(' | ')}`);
+        out.push(...loadRows(`load, ${LOAD_CLIENTS} clients × ${LOAD_SECONDS} s, ${label}`, result));
+      }
+      return out;
     });
   } finally {
     await server.stop();

@@ -4,7 +4,7 @@ import { pathToFileURL } from 'node:url';
 import { launchBrowser, openApp, openSignedIn, signUpUser, startServer, waitForTop, type ServerHandle, type SignedUpUser } from '../e2e/harness.ts';
 import { APP_ROW, kb, printTable, requireBuiltApp, tallyAssets, type AssetTally, type Row } from './common.ts';
 
-export const LOGIN_GOAL_BYTES = 120 * 1024;
+export const LOGIN_GOAL_BYTES = 60 * 1024;
 
 async function settle(page: import('playwright-core').Page): Promise<void> {
   await page.waitForLoadState('networkidle');

@@ -6,16 +6,25 @@ import { installStore } from '@/core/store';
 import { installApi } from '@/core/api';
 import { installApplication } from '@/app/index';
 import { browserHistory, startNavigator } from '@/platform/nav';
-import { ENTRY_PAGE, PAGES } from '@/pages';
+import { ENTRY_PAGE, PAGES, tabOf } from '@/pages';
+import { rememberLaunchAddress } from '@/app/launch';
 import { startFirstLoad } from '@/pages/index/home';
+import { registerServiceWorker } from '@/platform/serviceWorker';
+import { whenIdle } from '@/platform/frame';
+import { loadDownloads } from '@/core/downloads';
 import App from './App.vue';
 
 const store = installStore();
 installApi();
 installApplication();
-startNavigator(ENTRY_PAGE, { pages: PAGES, history: browserHistory() });
+rememberLaunchAddress();
+startNavigator(ENTRY_PAGE, { pages: PAGES, history: browserHistory(), tabOf });
 // With a stored token the entry page goes straight on to the home tab, whose first request is the
 // programme list: it is sent now, so the server answers while the screens are built. (Requests and
 // the first drawing run in microtasks, once this module's own code has finished.)
 if (store.state.user.token) queueMicrotask(startFirstLoad);
 queueMicrotask(() => createApp(App).mount('#app'));
+// The kept programmes (for the marks in lists) are read, and the service worker that keeps the app
+// for starts without a network is registered, once the first screen is up.
+whenIdle(() => void loadDownloads());
+if (import.meta.env.PROD) registerServiceWorker();

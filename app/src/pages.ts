@@ -32,6 +32,7 @@ export const PAGES = [
   { path: 'pages/list/batch', title: '', hideKeyboardBar: true },
   { path: 'pages/listen/search', title: '' },
   { path: 'pages/user/about', title: '关于我们', hideKeyboardBar: true },
+  { path: 'pages/user/offline', title: '离线节目', hideKeyboardBar: true },
   { path: 'pages/user/about-list', title: '关于我们', hideKeyboardBar: true },
   { path: 'pages/single/single', title: '' },
   { path: 'pages/listen/addMusicList', title: '', hideKeyboardBar: true },
@@ -80,3 +81,16 @@ export function findPage(url: string): PageDef | undefined {
 }
 
 export { normalisePath };
+
+/**
+ * The tab page a page is opened over when an address names it: the tab of its area (the
+ * now-playing screen and the text pages, like the entry, over the home tab). The sign-in pages have none.
+ */
+export function tabOf(path: string): PagePath | undefined {
+  const p = normalisePath(path);
+  if (p.startsWith('pages/login/')) return undefined;
+  if (p.startsWith('pages/listen/')) return 'pages/listen/index';
+  if (p.startsWith('pages/list/')) return 'pages/list/index';
+  if (p.startsWith('pages/user/') || p === 'AvatarCropPage') return 'pages/user/index';
+  return HOME_PAGE;
+}

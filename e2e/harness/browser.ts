@@ -8,6 +8,8 @@
 //             a11y = true (the accessibility check of ./accessibility.ts; benchmarks turn it off) }
 //     BrowserHandle: { browser, context, page,
 //       requests: SentRequest[]              every request the app sent to a loopback server, in order
+//                                            (not the service worker's own, nor those it
+//                                            answered from what it keeps)
 //       errors: string[]                     uncaught page errors and console errors, in order
 //       sent(path): SentRequest[]            those whose URL path equals `path` (e.g. '/api/search/list')
 //       waitForSent(path, match?, timeoutMs?) the first (past or future) request to `path` passing `match`
@@ -61,6 +63,8 @@ export interface BrowserHandle {
 }
 
 function sentRequestOf(req: Request): SentRequest | undefined {
+  // the service worker's own fetches (keeping the app shell) are not requests the app sent
+  if (req.serviceWorker()) return undefined;
   const u = new URL(req.url());
   if (u.hostname !== '127.0.0.1' && u.hostname !== 'localhost') return undefined;
   const raw = req.postData();
@@ -96,11 +100,21 @@ export async function launchBrowser(opts: LaunchOptions = {}): Promise<BrowserHa
   });
   const requests: SentRequest[] = [];
   const listeners = new Set<(r: SentRequest) => void>();
+  const recorded = new WeakMap<Request, SentRequest>();
   context.on('request', (req) => {
     const r = sentRequestOf(req);
     if (!r) return;
+    recorded.set(req, r);
     requests.push(r);
     for (const l of listeners) l(r);
+  });
+  // A file the service worker answers from what it keeps never reached the server: it is no
+  // request the app sent (without the worker, the browser's own cache answers it unseen).
+  context.on('response', (res) => {
+    if (!res.fromServiceWorker()) return;
+    const r = recorded.get(res.request());
+    const at = r ? requests.lastIndexOf(r) : -1;
+    if (at >= 0) requests.splice(at, 1);
   });
   const errors: string[] = [];
   context.on('page', (p) => {

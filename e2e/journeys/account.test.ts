@@ -152,7 +152,8 @@ describe('my page', () => {
         await cache.put('/static/cover-a', new Response(new Uint8Array(1536)));
         await cache.put('/static/cover-b', new Response(new Uint8Array(512)));
       });
-      await b.page.reload();
+      // a fresh launch at the app's own address (a reload would reopen the page on show)
+      await b.page.goto(new URL('/', b.page.url()).href);
       await waitForTop(b.page, 'pages/index/index');
       await tapTab(b.page, '我的');
       await waitForTop(b.page, MINE);
@@ -164,7 +165,8 @@ describe('my page', () => {
       await visibleText(b.page, '0B');
       assert.deepEqual(await b.page.evaluate(() => caches.keys()), []);
       assert.ok((await storedUser(b.page))?.token, 'still signed in');
-      await b.page.reload();
+      // a fresh launch at the app's own address (a reload would reopen the page on show)
+      await b.page.goto(new URL('/', b.page.url()).href);
       await waitForTop(b.page, 'pages/index/index');
     });
   });
@@ -294,7 +296,8 @@ describe('profile', () => {
       const stored = (await storedUser(b.page))?.userinfo?.avatar;
       assert.equal(stored, kept);
 
-      await b.page.reload();
+      // a fresh launch at the app's own address (a reload would reopen the page on show)
+      await b.page.goto(new URL('/', b.page.url()).href);
       await waitForTop(b.page, 'pages/index/index');
       await tapTab(b.page, '我的');
       await waitForTop(b.page, MINE);

@@ -15,6 +15,9 @@ function fakeBuild(dir: string): void {
   fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>云岫</title><div id="app"></div>');
   fs.writeFileSync(path.join(dir, 'assets', 'index-abc123.js'), 'console.log(1)');
   fs.writeFileSync(path.join(dir, 'manifest.webmanifest'), '{}');
+  fs.mkdirSync(path.join(dir, 'static', 'v1'), { recursive: true });
+  fs.writeFileSync(path.join(dir, 'static', 'v1', 'logo.png'), 'png');
+  fs.writeFileSync(path.join(dir, 'robots.txt'), '');
 }
 
 describe('the built app', () => {
@@ -29,6 +32,11 @@ describe('the built app', () => {
       expect(index.headers['cache-control']).toBe('no-cache');
       const asset = await t.server.inject({ method: 'GET', url: '/assets/index-abc123.js' });
       expect(asset.headers['cache-control']).toContain('immutable');
+      // the app's pictures are kept a year; other files an hour
+      const picture = await t.server.inject({ method: 'GET', url: '/static/v1/logo.png' });
+      expect(picture.headers['cache-control']).toBe('public, max-age=31536000');
+      const other = await t.server.inject({ method: 'GET', url: '/robots.txt' });
+      expect(other.headers['cache-control']).toBe('public, max-age=3600');
       const missing = await t.server.inject({ method: 'GET', url: '/assets/nothing.js' });
       expect(missing.statusCode).toBe(404);
       const traversal = await t.server.inject({ method: 'GET', url: '/..%2f..%2fetc%2fpasswd' });
@@ -38,6 +46,30 @@ describe('the built app', () => {
       expect(JSON.parse(api.body)).toMatchObject({ code: 404 });
       const config = await t.server.inject({ method: 'GET', url: '/api/communal/getConfig' });
       expect(config.headers['cache-control']).toBe('no-store');
+    } finally {
+      fs.rmSync(appDir, { recursive: true, force: true });
+    }
+  });
+
+  it('answers a page address with the app itself, and keeps other unknown paths 404', async () => {
+    const appDir = fs.mkdtempSync(path.join(fs.realpathSync(process.env.TMPDIR ?? '/tmp'), 'yunxiu-app-'));
+    fakeBuild(appDir);
+    try {
+      t = await testServer({ settings: { appDir } });
+      for (const url of ['/pages/list/topicDetails?id=7', '/pages/play/play?id=3&t=42', '/pages/user/account/safe', '/AvatarCropPage']) {
+        const page = await t.server.inject({ method: 'GET', url });
+        expect(page.statusCode, url).toBe(200);
+        expect(page.body, url).toContain('<div id="app">');
+        expect(page.headers['content-type'], url).toContain('text/html');
+        expect(page.headers['cache-control'], url).toBe('no-cache');
+      }
+      for (const url of ['/nothing/here', '/assets/nothing.js', '/pages', '/pages/..%2f..%2fetc%2fpasswd']) {
+        const page = await t.server.inject({ method: 'GET', url });
+        expect(page.body, url).not.toContain('root:');
+        if (url !== '/pages/..%2f..%2fetc%2fpasswd') expect(page.statusCode, url).toBe(404);
+      }
+      const post = await t.server.inject({ method: 'POST', url: '/pages/list/index', payload: {} });
+      expect(JSON.parse(post.body)).toMatchObject({ code: 404 });
     } finally {
       fs.rmSync(appDir, { recursive: true, force: true });
     }

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Socket } from 'node:net';
-import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import helmet from '@fastify/helmet';
 import { openDatabase, type Db } from './db/index.ts';
@@ -47,6 +47,9 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
 }
 
+/** How long a browser keeps the app's pictures (static/, icons/): a year. */
+export const PICTURE_MAX_AGE_SECONDS = 365 * 24 * 3600;
+
 function serveApp(app: FastifyInstance, appDir: string): void {
   const indexFile = path.join(appDir, 'index.html');
   if (!fs.existsSync(indexFile)) {
@@ -71,9 +74,17 @@ function serveApp(app: FastifyInstance, appDir: string): void {
       const rel = path.relative(appDir, filePath).split(path.sep).join('/');
       if (rel === 'index.html' || rel.endsWith('.webmanifest') || rel === 'sw.js') res.header('cache-control', 'no-cache');
       else if (rel.startsWith('assets/')) res.header('cache-control', 'public, max-age=31536000, immutable');
+      // the app's own pictures and icons change only with a new release
+      else if (rel.startsWith('static/') || rel.startsWith('icons/')) res.header('cache-control', `public, max-age=${PICTURE_MAX_AGE_SECONDS}`);
       else res.header('cache-control', 'public, max-age=3600');
     },
   });
+  // Every page of the app has an address of its own (the address bar follows the page on top, and
+  // links are shared): each such address answers with the app, which opens that page itself.
+  const appShell = (_request: FastifyRequest, reply: FastifyReply) =>
+    reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').sendFile('index.html');
+  app.get('/pages/*', appShell);
+  app.get('/AvatarCropPage', appShell);
 }
 
 /**

@@ -113,9 +113,10 @@ describe('search', () => {
     expect((await search({ page: 4, pagesize: 100 })).data.list).toEqual([]);
   });
 
-  const NOWHERE = ['zz', '"', '%'];
+  // (Letters that read as pinyin also find programmes by their pinyin, after these: zz9 reads as none.)
+  const NOWHERE = ['zz9', '"', '%'];
   // Keywords of one, two, three and more characters, found in titles or persons, compared with a plain scan.
-  it.each(['二胡', '古琴', '琴', '演奏', '独奏）', '梅花三弄', '二泉映月', '（古琴独奏）', '伴奏', '岚山学苑', 'zz', '"', '%'])(
+  it.each(['二胡', '古琴', '琴', '演奏', '独奏）', '梅花三弄', '二泉映月', '（古琴独奏）', '伴奏', '岚山学苑', 'zz9', '"', '%'])(
     'keyword %s finds exactly the programmes whose title or persons contain it',
     async (keyword) => {
       const answer = await search({ condition: { ...keywordCondition(keyword), ...lengthCondition('0|7200') }, sort: { create_time: 'up' } });
@@ -126,6 +127,13 @@ describe('search', () => {
       expect(expected.length > 0).toBe(!NOWHERE.includes(keyword));
     },
   );
+
+  it('letters that read as pinyin find what their letters find first, then programmes by pinyin or initials', async () => {
+    const answer = await search({ condition: { ...keywordCondition('zz'), ...lengthCondition('0|7200') }, sort: { create_time: 'up' } });
+    expect(all.some((p) => p.act_name.includes('zz') || p.duty_person_mode.includes('zz'))).toBe(false);
+    expect(answer.data.total).toBeGreaterThan(0);
+    expect(answer.data.list.length).toBe(answer.data.total);
+  });
 
   it('a two-character keyword finds something, as the search page needs', async () => {
     const answer = await search({ condition: keywordCondition('二胡') });

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { get, signUp, testServer, type TestServer } from './helpers.ts';
 import type { Programme } from '@yunxiu/contract';
+import { READ_AT_ONCE_BYTES } from '../src/routes/media.ts';
 
 let t: TestServer;
 let wav: Buffer;
@@ -61,6 +62,19 @@ describe('media files', () => {
     const response = await fetchMedia(AUDIO, { range });
     expect(response.statusCode).toBe(416);
     expect(response.headers['content-range']).toBe(`bytes */${wav.length}`);
+  });
+
+  it('a long file: small ranges and the whole file alike are exactly its bytes', async () => {
+    const LONG = '/media/audio/dizi.wav';
+    const long = fs.readFileSync(path.join(t.dataDir, 'media', 'audio', 'dizi.wav'));
+    expect(long.length).toBeGreaterThan(READ_AT_ONCE_BYTES);
+    const whole = await fetchMedia(LONG);
+    expect(whole.rawPayload.equals(long)).toBe(true);
+    for (const [start, end] of [[0, 65535], [long.length - 65536, long.length - 1], [1000, 1000 + READ_AT_ONCE_BYTES]]) {
+      const response = await fetchMedia(LONG, { range: `bytes=${start}-${end}` });
+      expect(response.statusCode).toBe(206);
+      expect(response.rawPayload.equals(long.subarray(start, end + 1))).toBe(true);
+    }
   });
 
   it('ignores a range in another unit and sends the whole file', async () => {

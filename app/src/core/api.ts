@@ -9,12 +9,13 @@ import {
   type EndpointEntry,
   type EnvelopeMessage,
 } from '@yunxiu/contract';
-import { addRequestHook, addResponseHook, request, setBaseURL, type HttpRequest, type HttpResponse } from '@/platform/http';
+import { addRequestHook, addResponseHook, HttpError, request, setBaseURL, type HttpRequest, type HttpResponse } from '@/platform/http';
 import { currentPage, getStack, replacePage } from '@/platform/nav';
 import { afterPaint } from '@/platform/frame';
 import { LOGIN_PAGE, type PagePath } from '@/pages';
 import { useStore } from './store';
 import { ARCHIVE_BASE } from './config';
+import { noteAnswered, noteNoAnswer } from './reachability';
 
 export interface ApiFailure {
   code: number;
@@ -136,8 +137,11 @@ export async function api<T = any>(group: ApiGroup, name: AnyOperationName, para
       context,
     });
   } catch (err) {
+    if (err instanceof HttpError) noteNoAnswer();
+    else noteAnswered();
     throw isEnvelope(err) ? err : noAnswer();
   }
+  noteAnswered();
   return (res.data as { data: T }).data;
 }
 

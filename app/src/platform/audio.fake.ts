@@ -26,6 +26,10 @@ export class FakeAudioService implements AudioService {
   refusePlay: boolean;
   length: number;
   slowSource: boolean;
+  /** Playback speed; a new source keeps it, as the real element's default rate does. */
+  rate = 1;
+  /** 0..1 */
+  volume = 1;
   /** What was asked of the service, in order: "play", "pause", "stop", "seek 30", "src <url>". */
   readonly calls: string[] = [];
 
@@ -115,7 +119,7 @@ export class FakeAudioService implements AudioService {
 
   // ---- test drivers ----
 
-  /** Playback advances by `seconds`, with one time update (as the element sends several a second). */
+  /** Playback advances by `seconds` of programme time, with one time update (as the element sends several a second). */
   advance(seconds: number): void {
     if (this.isPaused) return;
     this.position = Math.min(this.position + seconds, this.reportedLength);

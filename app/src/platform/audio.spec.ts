@@ -9,6 +9,9 @@ class StubElement extends EventTarget {
   duration = Number.NaN;
   readyState = 0;
   playbackRate = 1;
+  defaultPlaybackRate = 1;
+  preservesPitch = false;
+  volume = 1;
   preload = '';
   private source = '';
   get src(): string {
@@ -225,5 +228,24 @@ describe('HtmlAudioService', () => {
     expect(el.currentTime).toBe(100);
     service.seek(Number.NaN);
     expect(el.currentTime).toBe(100);
+  });
+
+  it('sets a speed that keeps the pitch and outlives the source; the lock screen’s position follows it', () => {
+    const { el, session, service } = build();
+    el.duration = 200;
+    service.rate = 1.5;
+    expect([el.playbackRate, el.defaultPlaybackRate, el.preservesPitch]).toEqual([1.5, 1.5, true]);
+    el.dispatchEvent(new Event('ratechange'));
+    expect(session.positions.at(-1)).toEqual({ duration: 200, playbackRate: 1.5, position: 0 });
+    service.rate = Number.NaN;
+    expect(service.rate).toBe(1);
+  });
+
+  it('keeps the volume between silent and full', () => {
+    const { el, service } = build();
+    for (const [asked, kept] of [[0.4, 0.4], [-1, 0], [3, 1], [Number.NaN, 1]]) {
+      service.volume = asked;
+      expect(el.volume).toBe(kept);
+    }
   });
 });

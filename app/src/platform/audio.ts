@@ -50,6 +50,10 @@ export interface AudioService {
   readonly currentTime: number;
   /** seconds; 0 until the length is known */
   readonly duration: number;
+  /** Playback speed (1 is normal). It keeps the pitch, and it stays for every later source until changed. */
+  rate: number;
+  /** Loudness of this element, 0..1: what the system and the lock screen see too. */
+  volume: number;
   /** Resolves true once playback started, false when it was refused or superseded (a refusal also emits `pause`). */
   play(): Promise<boolean>;
   pause(): void;
@@ -110,6 +114,8 @@ export class HtmlAudioService implements AudioService {
       this.syncPosition();
     });
     el.addEventListener('durationchange', () => this.syncPosition());
+    // the lock screen's position moves at the element's speed
+    el.addEventListener('ratechange', () => this.syncPosition());
     el.addEventListener('playing', () => {
       if (!el.paused) this.events.emit('playing');
     });
@@ -175,6 +181,24 @@ export class HtmlAudioService implements AudioService {
   get duration(): number {
     const d = this.el.duration;
     return Number.isFinite(d) ? d : 0;
+  }
+
+  get rate(): number {
+    return this.el.playbackRate || 1;
+  }
+  set rate(value: number) {
+    const rate = Number.isFinite(value) && value > 0 ? value : 1;
+    this.el.preservesPitch = true;
+    // a new source starts at the default rate: both are set, so the speed outlives the programme
+    this.el.defaultPlaybackRate = rate;
+    this.el.playbackRate = rate;
+  }
+
+  get volume(): number {
+    return this.el.volume;
+  }
+  set volume(value: number) {
+    this.el.volume = Number.isFinite(value) ? Math.min(Math.max(value, 0), 1) : 1;
   }
 
   async play(): Promise<boolean> {

@@ -1,11 +1,14 @@
-// The app's cache: what it keeps that it can fetch again, held in the browser's Cache Storage
-// (pictures, audio and, once a service worker keeps it, the app shell). The signed-in user, the
-// recent keywords and the sleep-timer settings live in localStorage and are never part of it.
+// The app's cache: what it keeps that it can fetch again, held in the browser's Cache Storage. The
+// programmes kept for listening offline are not cache: they are neither counted nor cleared. The app
+// shell the service worker keeps is not counted (it is the app itself) but is cleared with the rest;
+// the worker stores it again at the next start. The signed-in user, the recent keywords and the
+// sleep-timer settings live in localStorage and are never part of it.
+import { isDownloadsCache, isShellCache } from './offlineCaches';
 
 export interface AppCache {
-  /** Total bytes of every stored answer body, summed over every cache of the origin. */
+  /** Total bytes of every stored answer body, summed over the origin's caches. */
   size(): Promise<number>;
-  /** Deletes every cache of the origin. */
+  /** Deletes the origin's caches. */
   clear(): Promise<void>;
 }
 
@@ -26,6 +29,7 @@ export const browserCache: AppCache = {
     if (!storage) return 0;
     let total = 0;
     for (const name of await storage.keys()) {
+      if (isDownloadsCache(name) || isShellCache(name)) continue;
       const cache = await storage.open(name);
       for (const request of await cache.keys()) total += await bodyBytes(await cache.match(request));
     }
@@ -34,7 +38,8 @@ export const browserCache: AppCache = {
   async clear() {
     const storage = cacheStorage();
     if (!storage) return;
-    await Promise.all((await storage.keys()).map((name) => storage.delete(name)));
+    const names = (await storage.keys()).filter((name) => !isDownloadsCache(name));
+    await Promise.all(names.map((name) => storage.delete(name)));
   },
 };
 

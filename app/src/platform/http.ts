@@ -1,5 +1,6 @@
 // The HTTP client for JSON: one base address, hooks on every request and every answer,
 // a 60 s time-out, and a plain GET. The transport is swappable so unit tests never reach fetch.
+import { takeSentAhead } from './sentAhead';
 
 export type Method = 'GET' | 'POST';
 
@@ -54,9 +55,20 @@ export class HttpError extends Error {
 export const DEFAULT_TIMEOUT_MS = 60000;
 
 const fetchTransport: Transport = async (req) => {
+  const ahead = takeSentAhead(req);
+  if (ahead) return untilAborted(ahead, req.signal);
   const res = await fetch(req.url, { method: req.method, headers: req.headers, body: req.body, signal: req.signal });
   return { status: res.status, text: await res.text() };
 };
+
+/** An answer already on its way, given up (rejected) when the call is aborted, as fetch would be. */
+function untilAborted<T>(answer: Promise<T>, signal: AbortSignal): Promise<T> {
+  return new Promise((resolve, reject) => {
+    if (signal.aborted) return reject(new Error('aborted'));
+    signal.addEventListener('abort', () => reject(new Error('aborted')), { once: true });
+    answer.then(resolve, reject);
+  });
+}
 
 let baseURL = '';
 let transport: Transport = fetchTransport;

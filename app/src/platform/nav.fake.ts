@@ -4,6 +4,8 @@ import type { HistoryAdapter } from './nav';
 
 export interface FakeHistory extends HistoryAdapter {
   entries: number[];
+  /** the address of each entry (what the address bar shows there) */
+  urls: Array<string | undefined>;
   index: number;
   /** the user pressed the browser's back button */
   back(): void;
@@ -11,17 +13,22 @@ export interface FakeHistory extends HistoryAdapter {
   left: boolean;
 }
 
-export function fakeHistory(): FakeHistory {
-  let listener: ((depth: number) => void) | undefined;
-  const pop = () => setTimeout(() => listener?.(h.entries[h.index]), 0);
+export function fakeHistory(depths: number[] = [0], urls: Array<string | undefined> = [], index = depths.length - 1): FakeHistory {
+  let listener: ((depth: number, url?: string) => void) | undefined;
+  const pop = () => setTimeout(() => listener?.(h.entries[h.index], h.urls[h.index]), 0);
   const h: FakeHistory = {
-    entries: [0],
-    index: 0,
+    entries: [...depths],
+    urls: [...urls],
+    index,
     left: false,
     depth: () => h.entries[h.index],
-    replace: (depth) => void (h.entries[h.index] = depth),
-    push(depth) {
+    replace(depth, url) {
+      h.entries[h.index] = depth;
+      if (url !== undefined) h.urls[h.index] = url;
+    },
+    push(depth, url) {
       h.entries = [...h.entries.slice(0, h.index + 1), depth];
+      h.urls = [...h.urls.slice(0, h.index + 1), url ?? h.urls[h.index]];
       h.index++;
     },
     go(delta) {

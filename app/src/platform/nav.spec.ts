@@ -7,6 +7,7 @@ import {
   navigateBack,
   navigateTo,
   navState,
+  openAddress,
   pageMounted,
   parseQuery,
   reLaunch,
@@ -199,6 +200,80 @@ describe('browser back button', () => {
   it('leaves the app from the login screen of a first launch', async () => {
     await step(redirectTo('pages/login/login'));
     expect(paths()).toEqual(['pages/login/login']);
+    history.back();
+    expect(history.left).toBe(true);
+  });
+});
+
+describe('the address bar', () => {
+  const tabOf = (path: string) => (path.startsWith('pages/list/') ? 'pages/list/index' : path.startsWith('pages/login/') ? undefined : 'pages/index/index');
+  let history: FakeHistory;
+  const start = async (h: FakeHistory) => {
+    vi.useFakeTimers();
+    history = h;
+    mounted.clear();
+    startNavigator('pages/index/init', { history, tabOf });
+    await host();
+  };
+  const shown = () => history.urls.slice(0, history.index + 1);
+  afterEach(() => vi.useRealTimers());
+
+  it('shows the page on top, with its query; the entry page leaves the address it was opened at', async () => {
+    await start(fakeHistory([0], ['']));
+    expect(shown()).toEqual(['']);
+    await step(switchTab('pages/index/index'));
+    await step(navigateTo('pages/list/topicDetails?id=3'));
+    expect(shown()).toEqual(['pages/index/index', 'pages/list/topicDetails?id=3']);
+    await step(switchTab('pages/list/index'));
+    await vi.runAllTimersAsync();
+    expect(shown()).toEqual(['pages/list/index']);
+  });
+
+  it('an address opened afresh shows its page over its tab, and back goes to the tab', async () => {
+    await start(fakeHistory([0], ['pages/list/topicDetails?id=7']));
+    await step(openAddress('pages/list/topicDetails?id=7'));
+    expect(paths()).toEqual(['pages/list/index', 'pages/list/topicDetails']);
+    expect(shown()).toEqual(['pages/list/index', 'pages/list/topicDetails?id=7']);
+    history.back();
+    await vi.runAllTimersAsync();
+    expect(paths()).toEqual(['pages/list/index']);
+  });
+
+  it('a reload keeps the page in its own entry: one back reaches the tab, not the same page again', async () => {
+    await start(fakeHistory([0, 1], ['pages/list/index', 'pages/list/topicDetails?id=7']));
+    await step(openAddress('pages/list/topicDetails?id=7'));
+    expect(history.entries).toEqual([0, 1]);
+    expect(history.index).toBe(1);
+    history.back();
+    await vi.runAllTimersAsync();
+    expect(paths()).toEqual(['pages/list/index']);
+    expect(shown()).toEqual(['pages/list/index']);
+  });
+
+  it('a page replaced under the top keeps its entry: back shows the replacement, not the address it had', async () => {
+    await start(fakeHistory([0], ['']));
+    await step(switchTab('pages/index/index'));
+    await step(navigateTo('pages/play/play'));
+    await step(replacePage(getStack()[0].id, 'pages/login/login'));
+    history.back();
+    await vi.runAllTimersAsync();
+    expect(paths()).toEqual(['pages/login/login']);
+    expect(shown()).toEqual(['pages/login/login']);
+  });
+
+  it('going back past a reload brings back the page of each older entry', async () => {
+    await start(fakeHistory([0, 1, 2], ['pages/index/index', 'pages/list/topicDetails?id=7', 'pages/play/play?id=3']));
+    await step(openAddress('pages/play/play?id=3'));
+    expect(paths()).toEqual(['pages/index/index', 'pages/play/play']);
+    history.back();
+    await vi.runAllTimersAsync();
+    await host();
+    expect(paths()).toEqual(['pages/list/index', 'pages/list/topicDetails']);
+    expect(getStack()[1].query).toEqual({ id: '7' });
+    history.back();
+    await vi.runAllTimersAsync();
+    await host();
+    expect(paths()).toEqual(['pages/index/index']);
     history.back();
     expect(history.left).toBe(true);
   });

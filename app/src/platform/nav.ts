@@ -1,8 +1,9 @@
 // The page stack. Every open page stays mounted with its state and only the top one shows;
 // tab pages live once opened; two openings of one path are two instances. The browser's back
 // button is navigateBack: each page above the root owns one history entry, so back from a root
-// page leaves the app. The app hands over its page registry at start; the navigator knows nothing
-// of the app's pages beyond it.
+// page leaves the app. The address bar shows the page on top (its path and query), so a reload, or
+// an address handed to someone, opens that page again over the tab it belongs to. The app hands
+// over its page registry at start; the navigator knows nothing of the app's pages beyond it.
 import { nextTick, shallowReactive } from 'vue';
 import { PageHooks, type Query } from './page';
 
@@ -18,6 +19,8 @@ export interface NavigatorStart {
   pages?: readonly NavPage[];
   /** the browser history; left out in unit tests */
   history?: HistoryAdapter;
+  /** The tab page a page is opened over when an address names it (none: the page stands alone). */
+  tabOf?: (path: string) => string | undefined;
 }
 
 export interface PageRef {
@@ -38,14 +41,18 @@ export interface PageInstance extends PageRef {
   scrollTop: number;
 }
 
-/** The browser history as the navigator needs it (a fake twin stands in for unit tests). */
+/**
+ * The browser history as the navigator needs it (a fake twin stands in for unit tests). `url` is the
+ * address an entry shows, a page's url ('pages/list/topicDetails?id=7'); left out, it stays as it is.
+ */
 export interface HistoryAdapter {
   /** depth of the entry the browser is on; 0 is the app's first entry */
   depth(): number;
-  replace(depth: number): void;
-  push(depth: number): void;
+  replace(depth: number, url?: string): void;
+  push(depth: number, url?: string): void;
   go(delta: number): void;
-  listen(onPop: (depth: number) => void): () => void;
+  /** `url`: the address of the entry the browser went to */
+  listen(onPop: (depth: number, url?: string) => void): () => void;
 }
 
 const DEPTH_KEY = 'yxDepth';
@@ -54,11 +61,11 @@ export function browserHistory(): HistoryAdapter {
   const depthOf = (state: unknown) => Number((state as Record<string, unknown> | null)?.[DEPTH_KEY]) || 0;
   return {
     depth: () => depthOf(history.state),
-    replace: (depth) => history.replaceState({ [DEPTH_KEY]: depth }, ''),
-    push: (depth) => history.pushState({ [DEPTH_KEY]: depth }, ''),
+    replace: (depth, url) => history.replaceState({ [DEPTH_KEY]: depth }, '', url === undefined ? undefined : `/${url}`),
+    push: (depth, url) => history.pushState({ [DEPTH_KEY]: depth }, '', url === undefined ? undefined : `/${url}`),
     go: (delta) => history.go(delta),
     listen(onPop) {
-      const handler = (e: PopStateEvent) => onPop(depthOf(e.state));
+      const handler = (e: PopStateEvent) => onPop(depthOf(e.state), `${location.pathname}${location.search}`.replace(/^\/+/, ''));
       window.addEventListener('popstate', handler);
       return () => window.removeEventListener('popstate', handler);
     },
@@ -78,6 +85,14 @@ let nextId = 1;
 let historyAdapter: HistoryAdapter | undefined;
 let stopListening: (() => void) | undefined;
 let historyDepth = 0;
+/** The history depth of the stack's bottom page (a reload or an older entry can start it above 0). */
+let baseDepth = 0;
+/** The address the current history entry shows. */
+let shownUrl: string | undefined;
+/** The entry under the stack's bottom page is one from before a reload, standing for its tab. */
+let foreignBelow = false;
+let entryPath = '';
+let tabOf: (path: string) => string | undefined = () => undefined;
 let travelling = false;
 
 /** Strips a leading slash and any query: '/area/page?id=1' → 'area/page'. */
@@ -156,24 +171,68 @@ function settle(): void {
 
 function syncHistory(): void {
   if (!historyAdapter || travelling) return;
-  const wanted = Math.max(stack.length - 1, 0);
-  while (historyDepth < wanted) historyAdapter.push(++historyDepth);
+  const wanted = Math.max(stack.length - 1, 0) + baseDepth;
   if (historyDepth > wanted) {
     travelling = true;
     historyAdapter.go(wanted - historyDepth);
+    return;
+  }
+  while (historyDepth < wanted) {
+    // the entry left below keeps the address of the page it stands for
+    const here = stack[historyDepth - baseDepth];
+    if (here && here.path !== entryPath && here.url !== shownUrl) historyAdapter.replace(historyDepth, (shownUrl = here.url));
+    historyDepth++;
+    shownUrl = stack[historyDepth - baseDepth]?.url;
+    historyAdapter.push(historyDepth, shownUrl);
+  }
+  // The entry page decides in a frame where to go: the address it was opened at stays until then.
+  const current = top();
+  if (current && current.path !== entryPath && current.url !== shownUrl) {
+    shownUrl = current.url;
+    historyAdapter.replace(historyDepth, shownUrl);
   }
 }
 
-function onHistoryPop(depth: number): void {
+function onHistoryPop(depth: number, url?: string): void {
+  historyDepth = depth;
+  if (url !== undefined) shownUrl = url;
   if (travelling) {
     travelling = false;
-    historyDepth = depth;
   } else {
-    historyDepth = depth;
-    const extra = stack.length - 1 - depth;
+    const extra = stack.length - 1 - (depth - baseDepth);
     if (extra > 0) closeTop(extra);
+    // An entry from before a reload (or one whose page is no longer below): its own page comes back.
+    const wantedUrl = url === undefined ? undefined : normaliseUrl(url);
+    const before = depth < baseDepth || (foreignBelow && depth === baseDepth);
+    if (wantedUrl && findPage(wantedUrl) && before && normaliseUrl(top()?.url ?? '') !== wantedUrl) {
+      rebuildFor(wantedUrl);
+      baseDepth = depth - (stack.length - 1);
+      foreignBelow = stack.length > 1;
+    } else if (depth <= baseDepth) foreignBelow = false;
   }
   settle();
+}
+
+function normaliseUrl(url: string): string {
+  return url.replace(/^\/+/, '');
+}
+
+/** The stack an address opens: its tab page and, for any other page, the page over it. */
+function chainFor(url: string): string[] {
+  const def = findPage(url);
+  if (!def) throw new Error(`no page registered at ${normalisePath(url)}`);
+  if (def.tab) return [url];
+  const tab = tabOf(def.path);
+  return tab ? [tab, url] : [url];
+}
+
+function rebuildFor(url: string): void {
+  const chain = chainFor(url);
+  const tabPage = findPage(chain[0])?.tab ? chain[0] : undefined;
+  const target = tabPage ? (tabs.find((t) => t.path === normalisePath(tabPage)) ?? create(tabPage)) : undefined;
+  for (const page of [...stack].reverse()) if (page !== target) unloadFromStack(page);
+  stack = target ? [target] : [];
+  for (const link of chain.slice(target ? 1 : 0)) stack = [...stack, create(link)];
 }
 
 function closeTop(count: number): void {
@@ -228,6 +287,20 @@ export function switchTab(url: string): Promise<void> {
   });
 }
 
+/** Opens the page an address names over the tab it belongs to (a tab page alone), closing the rest. */
+export function openAddress(url: string): Promise<void> {
+  return run(() => {
+    const atRoot = historyDepth === baseDepth;
+    rebuildFor(normaliseUrl(url));
+    // Opened from an entry of the app's own (a reload): the page keeps that entry, and the one
+    // below stands for its tab. From the first entry, the tab takes it and the page gets a new one.
+    if (atRoot && historyDepth > 0 && stack.length > 1) {
+      baseDepth = historyDepth - (stack.length - 1);
+      foreignBelow = true;
+    }
+  });
+}
+
 /** Closes every page, tab pages included, and opens `url` alone. */
 export function reLaunch(url: string): Promise<void> {
   return run(() => {
@@ -278,8 +351,11 @@ export function startNavigator(entryUrl: string, start: NavigatorStart = {}): vo
   if (start.pages) registry = start.pages;
   const adapter = start.history;
   historyAdapter = adapter;
+  entryPath = normalisePath(entryUrl);
+  if (start.tabOf) tabOf = start.tabOf;
   if (adapter) {
     historyDepth = adapter.depth();
+    baseDepth = historyDepth;
     if (historyDepth === 0) adapter.replace(0);
     stopListening = adapter.listen(onHistoryPop);
   }
@@ -293,6 +369,9 @@ export function resetNavigator(): void {
   stopListening = undefined;
   historyAdapter = undefined;
   historyDepth = 0;
+  baseDepth = 0;
+  foreignBelow = false;
+  shownUrl = undefined;
   travelling = false;
   stack = [];
   tabs = [];

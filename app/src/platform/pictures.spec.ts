@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { browserCache } from './cache';
+import { DOWNLOADS_CACHE } from './offlineCaches';
 import { browserImageTools, CHOOSE_CANCELLED, CHOOSE_NOT_A_PICTURE } from './image';
 
 /** Cache Storage as a browser keeps it: named caches of request → answer. */
@@ -45,6 +46,18 @@ describe('the app cache', () => {
     const stores = installCaches({ pictures: [['/a', new Response('x')]], audio: [['/b', new Response('yy')]] });
     await browserCache.clear();
     expect([...stores.keys()]).toEqual([]);
+    expect(await browserCache.size()).toBe(0);
+  });
+
+  it('the kept programmes are neither counted nor cleared; the app shell is cleared but not counted', async () => {
+    const stores = installCaches({
+      pictures: [['/static/a.png', new Response(new Uint8Array(100))]],
+      [DOWNLOADS_CACHE]: [['/media/1.wav', new Response(new Uint8Array(5000))]],
+      'workbox-precache-v2-http://127.0.0.1/': [['/index.html', new Response(new Uint8Array(700))]],
+    });
+    expect(await browserCache.size()).toBe(100);
+    await browserCache.clear();
+    expect([...stores.keys()]).toEqual([DOWNLOADS_CACHE]);
     expect(await browserCache.size()).toBe(0);
   });
 

@@ -42,6 +42,8 @@ export interface PlayerDeps extends LoadingIndicator {
   onStarted?: (id: Id | string) => void;
   /** How long after a start `onStarted` is told (0: the task after). */
   startedDelayMs?: number;
+  /** Told when the audio service could not play the current programme's source. */
+  onSourceFailed?: (entry: QueueEntry | undefined) => void;
 }
 
 type Callback = (() => void) | undefined;
@@ -124,6 +126,19 @@ export class PlaybackEngine extends ListenerOwner {
    * is under way: work of the app's own that can wait should not compete with a start.
    */
   whenStartSettled = (fn: () => void): void => this.mirror.afterRelease(fn);
+
+  /**
+   * The now-playing screen hands over the programme it was opened for: `addAudio`, and when no audio
+   * service exists yet (the home list has not loaded: the app started without a network, or the
+   * screen opened first) the service is obtained first, without the silent first load, so it plays.
+   */
+  playProgramme = (entry: Programme | QueueEntry): void => {
+    if (!this.transport.service) {
+      this.createAudio([...this.queue.entries]);
+      this.transport.audio_init = false;
+    }
+    this.addAudio(entry);
+  };
 
   /** The now-playing screen opened for a programme by id: it becomes the current id. */
   openProgramme = (id: Id | string): void => this.queue.setCurrentId(id);
@@ -315,6 +330,7 @@ export class PlaybackEngine extends ListenerOwner {
       error: () => {
         this.display.closeLoading();
         this.mirror.release();
+        this.deps.onSourceFailed?.(this.queue.current());
       },
     };
     for (const [name, handler] of Object.entries(handlers) as Array<[AudioEventName, () => void]>) this.listen(audio, name, handler);

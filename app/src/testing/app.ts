@@ -13,6 +13,7 @@
 //   t.loading                           ['show 加载中...', 'hide', ...]: the loading indicator's history
 //   t.calls('saveHistory')              parameters of every server call of that name, in order
 //   t.redirects, t.modals               pages the app replaced itself by, modals it showed
+//   t.toasts                            short messages it showed (a programme not kept, offline)
 //
 // Options: everything of FakeAudioOptions (instantPlay, refusePlay, length, slowSource), plus
 //   api       the server as the application sees it (default: every call answers {}); page tests pass
@@ -45,6 +46,7 @@ export interface TestApp {
   loading: string[];
   redirects: string[];
   modals: unknown[];
+  toasts: string[];
   /** Every call the application made to the server: [group, name, params]. */
   apiCalls: Array<[string, string, Record<string, unknown> | undefined]>;
   calls(name: string): Array<Record<string, unknown> | undefined>;
@@ -67,6 +69,7 @@ export function installTestApp(options: TestAppOptions = {}): TestApp {
   const loading: string[] = [];
   const redirects: string[] = [];
   const modals: unknown[] = [];
+  const toasts: string[] = [];
   const apiCalls: TestApp['apiCalls'] = [];
   const foregrounds: Array<() => void> = [];
   const answer = options.api ?? (async () => ({}));
@@ -86,6 +89,7 @@ export function installTestApp(options: TestAppOptions = {}): TestApp {
     hideLoading: () => loading.push('hide'),
     prepareLoading: () => {},
     redirectTo: (url) => redirects.push(url),
+    storage: memoryStorage(),
     onForeground: (fn) => {
       foregrounds.push(fn);
       return () => foregrounds.splice(foregrounds.indexOf(fn), 1);
@@ -95,6 +99,7 @@ export function installTestApp(options: TestAppOptions = {}): TestApp {
     startedDelayMs: 0,
     remoteCover: `${TEST_ARCHIVE}/static/def.png`,
     configUrl: `${TEST_ARCHIVE}${EndpointTable.config.getConfig.path}`,
+    offline: { isKept: () => false, tell: (text) => toasts.push(text), noteNoAnswer: () => {} },
     ...(options.now ? { now: options.now } : {}),
     ...options.deps,
   });
@@ -106,6 +111,7 @@ export function installTestApp(options: TestAppOptions = {}): TestApp {
     loading,
     redirects,
     modals,
+    toasts,
     apiCalls,
     calls: (name) => apiCalls.filter((c) => c[1] === name).map((c) => c[2]),
     seed: (list) => {
@@ -127,5 +133,16 @@ export function installTestApp(options: TestAppOptions = {}): TestApp {
       while (Date.now() < until);
       await new Promise((r) => setTimeout(r, 0));
     },
+  };
+}
+
+/** Storage of one test: nothing kept leaks into the next. */
+export function memoryStorage(): { get(key: string): unknown; set(key: string, value: unknown): void; remove(key: string): void; data: Map<string, unknown> } {
+  const data = new Map<string, unknown>();
+  return {
+    data,
+    get: (key) => (data.has(key) ? structuredClone(data.get(key)) : undefined),
+    set: (key, value) => void data.set(key, structuredClone(value)),
+    remove: (key) => void data.delete(key),
   };
 }

@@ -55,6 +55,7 @@ export function writeImport(
       const emptied = [...topicsBefore].filter((id) => db.prepare('SELECT 1 FROM topic_items WHERE topic_id = ? LIMIT 1').get(id) === undefined);
       for (const id of emptied) {
         db.prepare('DELETE FROM favourites WHERE type = 1 AND cid = ?').run(id);
+        db.prepare('DELETE FROM topic_name_forms WHERE topic_id = ?').run(id);
         db.prepare('DELETE FROM topics WHERE id = ?').run(id);
       }
     }

@@ -2,6 +2,7 @@
 // paths on this server; the records built here prefix them with the public base address.
 import { PROGRAMME_FIELD_LABELS } from '@yunxiu/contract';
 import type { Db } from './index.ts';
+import { foldScript, keywordForm, pinyinKey } from './search-forms.ts';
 import { catalogueVersion } from './search-cache.ts';
 import { budgetCheck, withinBudget } from './statement-budget.ts';
 
@@ -45,6 +46,7 @@ export function programmeRecord(row: Row, base: string, idField: IdField = 'id')
 /** Records of rows read by one statement (so they all carry the same fields). */
 export function programmeRecords(rows: readonly Row[], base: string, idField: IdField = 'id'): Record<string, unknown>[] {
   if (rows.length === 0) return [];
+  if (idField === 'ikey' && isSearchList(rows[0])) return searchListRecords(rows, base);
   // List answers carry fewer fields than the full record; absent ones are left out. Which ones are
   // present is read once: looking up absent fields row by row costs several times the copying.
   const fields = [...DESCRIPTIVE_FIELDS, ...OTHER_FIELDS].filter((field) => rows[0][field] !== undefined);
@@ -56,6 +58,41 @@ export function programmeRecords(rows: readonly Row[], base: string, idField: Id
     record.is_collection = row.is_collection ? 1 : 0;
     return record;
   });
+}
+
+// The fields of a programme in a search list, in their order in its answer's records.
+const SEARCH_LIST_FIELDS = [
+  'id', 'act_name', 'duty_person_mode', 'showtype_name', 'carrier_type', 'num_act_lasting', 'singer', 'showtype',
+  'source_act_lasting', 'source_act_lasting_int', 'create_time', 'play_total', 'apppic', 'playurl',
+] as const;
+
+function isSearchList(row: Row): boolean {
+  const keys = Object.keys(row);
+  return keys.length === SEARCH_LIST_FIELDS.length && SEARCH_LIST_FIELDS.every((field, i) => keys[i] === field);
+}
+
+/**
+ * Records of a search list, built as one literal shape: a page of 999 is made and turned into JSON
+ * several times faster than records copied field by field (same fields, same order).
+ */
+function searchListRecords(rows: readonly Row[], base: string): Record<string, unknown>[] {
+  return rows.map((r) => ({
+    ikey: r.id,
+    act_name: r.act_name,
+    duty_person_mode: r.duty_person_mode,
+    showtype_name: r.showtype_name,
+    carrier_type: r.carrier_type,
+    num_act_lasting: r.num_act_lasting,
+    singer: r.singer,
+    showtype: r.showtype,
+    source_act_lasting: r.source_act_lasting,
+    source_act_lasting_int: r.source_act_lasting_int,
+    create_time: r.create_time,
+    play_total: r.play_total,
+    apppic: mediaUrl(base, String(r.apppic ?? '')),
+    playurl: mediaUrl(base, String(r.playurl ?? '')),
+    is_collection: 0,
+  }));
 }
 
 /**
@@ -94,7 +131,7 @@ export function listCategories(db: Db): { id: number; name: string }[] {
 
 // ---- search ----
 
-export const KEYWORD_COLUMNS = ['act_name', 'duty_person_mode', 'singer', 'area_nation', 'musical_instrument', 'series_name', 'carrier_type', 'record_place', 'publisher'] as const;
+export const KEYWORD_COLUMNS = ['act_name', 'duty_person_mode', 'singer', 'area_nation', 'musical_instrument', 'series_name', 'carrier_type', 'record_place', 'publisher', 'record_date'] as const;
 export type KeywordColumn = (typeof KEYWORD_COLUMNS)[number];
 export const TERMS_COLUMNS = ['showtype', 'carrier_type', 'id'] as const;
 export type TermsColumn = (typeof TERMS_COLUMNS)[number];
@@ -119,10 +156,28 @@ export interface SearchOrder {
   descending: boolean;
 }
 
-/** The fields of a programme in a result list (favourite flags are added per user); the full record comes from getInfo. */
-const LIST_SELECT = `SELECT p.id, p.act_name, p.duty_person_mode, p.singer, p.apppic, p.playurl, p.showtype,
-  c.name AS showtype_name, p.carrier_type, p.num_act_lasting, p.source_act_lasting, p.source_act_lasting_int,
-  p.create_time, p.play_total`;
+/**
+ * The fields of the programmes `ids` (a JSON list) in a result list (favourite flags are added per
+ * user; the full record comes from getInfo), as one JSON text of arrays in SEARCH_LIST_FIELDS order:
+ * SQLite writes it far faster than rows are handed over one value at a time.
+ */
+const LIST_ROWS = `SELECT json_group_array(json_array(p.id, p.act_name, p.duty_person_mode, c.name, p.carrier_type,
+  p.num_act_lasting, p.singer, p.showtype, p.source_act_lasting, p.source_act_lasting_int, p.create_time, p.play_total,
+  p.apppic, p.playurl))
+  FROM programmes p JOIN categories c ON c.id = p.showtype WHERE p.id IN (SELECT value FROM json_each(?))`;
+
+function listRows(db: Db, ids: readonly number[]): Map<number, Row> {
+  const arrays = JSON.parse(db.prepare(LIST_ROWS).pluck(true).get(JSON.stringify(ids)) as string) as unknown[][];
+  const byId = new Map<number, Row>();
+  for (const a of arrays) {
+    byId.set(a[0] as number, {
+      id: a[0], act_name: a[1], duty_person_mode: a[2], showtype_name: a[3], carrier_type: a[4], num_act_lasting: a[5],
+      singer: a[6], showtype: a[7], source_act_lasting: a[8], source_act_lasting_int: a[9], create_time: a[10],
+      play_total: a[11], apppic: a[12], playurl: a[13],
+    });
+  }
+  return byId;
+}
 
 // Bounds are kept per connection until the catalogue's version moves (an import, in any process).
 const boundsCache = new WeakMap<Db, { version: number; byColumn: Map<RangeColumn, { min: number; max: number }> }>();
@@ -162,10 +217,14 @@ interface Plan {
   keywordCount: { sql: string; params: unknown[]; clauses: number } | null;
 }
 
+function ftsPhrase(keyword: string): string {
+  return `"${keyword.replaceAll('"', '""')}"`;
+}
+
 /** The keyword's two-character substring that the fewest programmes contain. */
-function rarestBigram(db: Db, keyword: string): string {
+function rarestBigram(db: Db, keyword: string, grams: 'programme_grams' | 'programme_form_grams' = 'programme_grams'): string {
   const chars = Array.from(keyword);
-  const count = db.prepare('SELECT COUNT(*) FROM programme_grams WHERE gram = ?').pluck();
+  const count = db.prepare(`SELECT COUNT(*) FROM ${grams} WHERE gram = ?`).pluck();
   let best = chars.slice(0, 2).join('');
   let bestCount = Infinity;
   for (let i = 0; i + 1 < chars.length && i < 12; i++) {
@@ -191,7 +250,7 @@ function keywordClause(db: Db, plan: Plan, text: string, columns: readonly Keywo
     if (Array.from(keyword).length >= 3) {
       // Trigrams find three characters or more. The rarest two characters of the keyword drive the
       // query through the gram table, which is already in search order, so a page stops early.
-      const phrase = `"${keyword.replaceAll('"', '""')}"`;
+      const phrase = ftsPhrase(keyword);
       lookup = 'p.id IN (SELECT rowid FROM programme_fts WHERE programme_fts MATCH ?)';
       partParams.push(phrase);
       if (drives) {
@@ -222,23 +281,33 @@ function keywordClause(db: Db, plan: Plan, text: string, columns: readonly Keywo
   plan.params.push(...partParams);
 }
 
-function planSearch(db: Db, filter: SearchFilter): Plan {
-  const plan: Plan = { from: 'programmes p', where: [], params: [], gram: null, keywordCount: null };
-  for (const { text, columns } of filter.keywords) keywordClause(db, plan, text, columns);
+/** The clauses of a filter's categories and ranges. */
+function otherClauses(db: Db, filter: SearchFilter): { where: string[]; params: unknown[] } {
+  const where: string[] = [];
+  const params: unknown[] = [];
   for (const { column, values } of filter.terms) {
-    plan.where.push(`p.${column} IN (${values.map(() => '?').join(', ')})`);
-    plan.params.push(...values);
+    where.push(`p.${column} IN (${values.map(() => '?').join(', ')})`);
+    params.push(...values);
   }
   for (const range of filter.ranges.filter((r) => excludesSomething(db, r))) {
     if (range.min !== null) {
-      plan.where.push(`p.${range.column} >= ?`);
-      plan.params.push(range.min);
+      where.push(`p.${range.column} >= ?`);
+      params.push(range.min);
     }
     if (range.max !== null) {
-      plan.where.push(`p.${range.column} <= ?`);
-      plan.params.push(range.max);
+      where.push(`p.${range.column} <= ?`);
+      params.push(range.max);
     }
   }
+  return { where, params };
+}
+
+function planSearch(db: Db, filter: SearchFilter): Plan {
+  const plan: Plan = { from: 'programmes p', where: [], params: [], gram: null, keywordCount: null };
+  for (const { text, columns } of filter.keywords) keywordClause(db, plan, text, columns);
+  const others = otherClauses(db, filter);
+  plan.where.push(...others.where);
+  plan.params.push(...others.params);
   if (plan.keywordCount !== null && (plan.where.length !== plan.keywordCount.clauses || filter.keywords.length !== 1)) {
     plan.keywordCount = null;
   }
@@ -306,18 +375,144 @@ export function searchPagePlan(db: Db, filter: SearchFilter, order: SearchOrder 
   );
 }
 
+// ---- the keyword's other forms ----
+
+interface Arm {
+  /** the arm's (create_time, programme_id) rows, in that order */
+  sql: string;
+  params: unknown[];
+  /** its count, read from the index alone where it can be (or already read: `known`) */
+  count: { sql: string; params: unknown[]; known?: number };
+  /** a condition true when row x of another arm is one of this arm's */
+  member: { sql: string; params: unknown[] };
+}
+
+/** One index's programmes holding `key`. */
+function formArm(db: Db, grams: 'programme_grams' | 'programme_form_grams', key: string, pinyin: boolean): Arm {
+  const inGrams = `EXISTS (SELECT 1 FROM ${grams} m WHERE m.gram = ? AND m.create_time = x.create_time AND m.programme_id = x.programme_id)`;
+  if (Array.from(key).length < 3) {
+    return {
+      sql: `SELECT create_time, programme_id FROM ${grams} WHERE gram = ?`,
+      params: [key],
+      count: { sql: `SELECT COUNT(*) FROM ${grams} WHERE gram = ?`, params: [key] },
+      member: { sql: inGrams, params: [key] },
+    };
+  }
+  const fts = grams === 'programme_grams' ? 'programme_fts' : 'programme_forms_fts';
+  const inFts = `x.programme_id IN (SELECT rowid FROM ${fts} WHERE ${fts} MATCH ?)`;
+  const phrase = ftsPhrase(key);
+  const count = { sql: `SELECT COUNT(*) FROM ${fts} WHERE ${fts} MATCH ?`, params: [phrase] };
+  const member = { sql: inFts, params: [phrase] };
+  if (pinyin) {
+    // Pinyin of three letters or more is found anywhere in the pinyin (its pairs are indexed only
+    // where a syllable starts). A few matches are sorted; many are met walking the search order.
+    const known = db.prepare(count.sql).pluck(true).get(phrase) as number;
+    const programmes = known > PINYIN_SORT_LIMIT ? 'programmes x INDEXED BY programmes_by_create_time' : 'programmes x';
+    return {
+      sql: `SELECT create_time, id AS programme_id FROM ${programmes} WHERE x.id IN (SELECT rowid FROM ${fts} WHERE ${fts} MATCH ?)`,
+      params: [phrase],
+      count: { ...count, known },
+      member,
+    };
+  }
+  // Every trigram match holds the rarest pair, which drives the search order.
+  const gram = rarestBigram(db, key, grams);
+  return { sql: `SELECT create_time, programme_id FROM ${grams} x WHERE gram = ? AND ${inFts}`, params: [gram, phrase], count, member };
+}
+
+/** Up to this many pinyin matches are sorted into the search order; more are read in that order. */
+const PINYIN_SORT_LIMIT = 2000;
+
+/** The statements that find what only a keyword's other forms find: a count and a page of ids. */
+interface FormsStatements {
+  count: (literalTotal: number) => number;
+  ids: (literalTotal: number, limit: number, offset: number) => number[];
+}
+
+/**
+ * The programmes that a keyword's other forms find and the keyword as written does not, for a
+ * search whose one keyword looks in title and persons; null for other searches.
+ */
+function formsStatements(db: Db, filter: SearchFilter, order: SearchOrder | null): FormsStatements | null {
+  if (filter.keywords.length !== 1) return null;
+  const [{ text, columns }] = filter.keywords;
+  if (columns.length !== INDEXED_COLUMNS.length || !INDEXED_COLUMNS.every((c) => columns.includes(c))) return null;
+  const literal = normaliseKeyword(text);
+  const pinyin = pinyinKey(text);
+  const key = pinyin ?? foldScript(text);
+  const arms = [formArm(db, 'programme_form_grams', key, pinyin !== null)];
+  // Text in the other script is found in the literal index too.
+  if (pinyin === null && key !== literal) arms.unshift(formArm(db, 'programme_grams', key, false));
+  const union = arms.map((a) => a.sql).join(' UNION ');
+  const unionParams = arms.flatMap((a) => a.params);
+  const others = otherClauses(db, filter);
+  // What the keyword as written finds is left out; when it finds nothing there is nothing to leave out.
+  const where = (literalTotal: number) => {
+    const clauses: string[] = [budgetCheck('u.programme_id')];
+    const params: unknown[] = [];
+    if (literalTotal > 0 && Array.from(literal).length < 3) {
+      clauses.push('NOT EXISTS (SELECT 1 FROM programme_grams l WHERE l.gram = ? AND l.create_time = u.create_time AND l.programme_id = u.programme_id)');
+      params.push(literal);
+    } else if (literalTotal > 0) {
+      clauses.push('u.programme_id NOT IN (SELECT rowid FROM programme_fts WHERE programme_fts MATCH ?)');
+      params.push(ftsPhrase(literal));
+    }
+    clauses.push(...others.where);
+    params.push(...others.params);
+    return { sql: clauses.join(' AND '), params };
+  };
+  const from = `(${union}) u${others.where.length === 0 && (order === null || order.column === 'create_time' || order.column === 'id') ? '' : ' JOIN programmes p ON p.id = u.programme_id'}`;
+  const dir = order?.descending ? 'DESC' : 'ASC';
+  let sort: string;
+  if (order === null || order.column === 'id') sort = `u.programme_id ${dir}`;
+  else if (order.column === 'create_time') sort = `u.create_time ${dir}, u.programme_id ${dir}`;
+  else sort = `p.${order.column} ${dir}, p.id ${dir}`;
+  return {
+    count: (literalTotal) => {
+      if (literalTotal === 0 && others.where.length === 0) {
+        // The union counted arm by arm from the indexes: each arm's rows that no earlier arm holds.
+        let total = 0;
+        arms.forEach((arm, i) => {
+          if (i === 0) {
+            total += arm.count.known ?? (db.prepare(arm.count.sql).pluck(true).get(...arm.count.params) as number);
+            return;
+          }
+          const earlier = arms.slice(0, i).map((a) => a.member);
+          const sql = `SELECT COUNT(*) FROM (${arm.sql}) x WHERE ${earlier.map((m) => `NOT ${m.sql}`).join(' AND ')}`;
+          total += db.prepare(sql).pluck(true).get(...arm.params, ...earlier.flatMap((m) => m.params)) as number;
+        });
+        return total;
+      }
+      const w = where(literalTotal);
+      return db.prepare(`SELECT COUNT(*) FROM ${from} WHERE ${w.sql}`).pluck(true).get(...unionParams, ...w.params) as number;
+    },
+    ids: (literalTotal, limit, offset) => {
+      const w = where(literalTotal);
+      return db.prepare(`SELECT u.programme_id FROM ${from} WHERE ${w.sql} ORDER BY ${sort} LIMIT ? OFFSET ?`)
+        .pluck(true)
+        .all(...unionParams, ...w.params, limit, offset) as number[];
+    },
+  };
+}
+
 function runSearch(db: Db, filter: SearchFilter, order: SearchOrder | null, page: { offset: number; limit: number }, maxDepth: number): SearchPage {
   const plan = planSearch(db, filter);
   const statements = searchStatements(plan, order);
-  const total = db.prepare(statements.count.sql).pluck(true).get(...statements.count.params) as number;
+  const literalTotal = db.prepare(statements.count.sql).pluck(true).get(...statements.count.params) as number;
+  // What the keyword as written finds comes first; what only its other forms find follows.
+  const forms = formsStatements(db, filter, order);
+  const formsTotal = forms === null ? 0 : forms.count(literalTotal);
+  const total = literalTotal + formsTotal;
   if (total === 0 || page.offset >= total) return { rows: [], total };
   if (page.offset >= maxDepth) throw new SearchTooDeep();
   // The page's ids first, then their rows: a deep page reads and sorts ids, not whole records.
-  const ids = db.prepare(statements.ids).pluck(true).all(...plan.params, page.limit, page.offset) as number[];
-  const rows = db.prepare(`${LIST_SELECT} FROM programmes p JOIN categories c ON c.id = p.showtype WHERE p.id IN (SELECT value FROM json_each(?))`)
-    .pluck(false)
-    .all(JSON.stringify(ids)) as Row[];
-  const byId = new Map<number, Row>(rows.map((r) => [r.id as number, r]));
+  const ids =
+    page.offset < literalTotal ? (db.prepare(statements.ids).pluck(true).all(...plan.params, page.limit, page.offset) as number[]) : [];
+  if (forms !== null && ids.length < page.limit) {
+    const formsOffset = Math.max(0, page.offset - literalTotal);
+    ids.push(...forms.ids(literalTotal, page.limit - ids.length, formsOffset));
+  }
+  const byId = listRows(db, ids);
   return { rows: ids.flatMap((id): Row[] => { const row = byId.get(id); return row === undefined ? [] : [row]; }), total };
 }
 
@@ -370,15 +565,22 @@ export function listTopics(
   options: { name: string; order: { column: TopicSortColumn; descending: boolean } | null; offset: number; limit: number },
   userId: number,
 ): { rows: Row[]; total: number } {
-  const where = options.name === '' ? '' : 'WHERE instr(lower(t.name), ?) > 0';
-  const params = options.name === '' ? [] : [normaliseKeyword(options.name)];
+  // A name is found as written and by its other forms (the other script, pinyin, initials); names
+  // found as written come first.
+  const named = options.name !== '';
+  const literal = normaliseKeyword(options.name);
+  const where = named
+    ? 'WHERE instr(lower(t.name), ?) > 0 OR t.id IN (SELECT topic_id FROM topic_name_forms WHERE instr(forms, ?) > 0)'
+    : '';
+  const params = named ? [literal, keywordForm(options.name)] : [];
   const total = db.prepare(`SELECT COUNT(*) FROM topics t ${where}`).pluck().get(...params) as number;
   // The curated order (`time`, oldest first) is the default, as the carousel and the home strip use it.
   const order = options.order ?? { column: 'time', descending: false };
   const dir = order.descending ? 'DESC' : 'ASC';
+  const first = named ? 'instr(lower(t.name), ?) = 0, ' : '';
   const rows = db
-    .prepare(`${topicSelect()} ${where} ORDER BY ${order.column} ${dir}, t.id ${dir} LIMIT ? OFFSET ?`)
-    .all(userId, ...params, options.limit, options.offset) as Row[];
+    .prepare(`${topicSelect()} ${where} ORDER BY ${first}${order.column} ${dir}, t.id ${dir} LIMIT ? OFFSET ?`)
+    .all(userId, ...params, ...(named ? [literal] : []), options.limit, options.offset) as Row[];
   return { rows, total };
 }
 

@@ -1,8 +1,10 @@
 // The one way programmes get into the catalogue, for the demo generator and the import alike: the row
-// and its keyword-search entries (the gram table and the trigram index) are written together, so
-// whatever search forms are computed here reach every programme, however it arrived.
+// and its keyword-search entries (the gram table and the trigram index, and those of the keyword's
+// other forms: the other script, pinyin and initials) are written together, so the search forms
+// computed here reach every programme, however it arrived.
 import type { Db } from './index.ts';
 import { gramsOf } from './catalogue.ts';
+import { nameFormsOf, searchFormsOf } from './search-forms.ts';
 
 export interface ProgrammeRow {
   id: number;
@@ -71,6 +73,10 @@ export class ProgrammeWriter {
   private readonly deleteGram;
   private readonly trigramAdd;
   private readonly trigramDrop;
+  private readonly insertFormGram;
+  private readonly deleteFormGram;
+  private readonly formsAdd;
+  private readonly formsDrop;
   private written = false;
 
   constructor(
@@ -79,6 +85,8 @@ export class ProgrammeWriter {
   ) {
     db.exec('CREATE TEMP TABLE IF NOT EXISTS gram_load (gram TEXT, create_time TEXT, programme_id INTEGER)');
     db.exec('DELETE FROM temp.gram_load');
+    db.exec('CREATE TEMP TABLE IF NOT EXISTS form_gram_load (gram TEXT, create_time TEXT, programme_id INTEGER)');
+    db.exec('DELETE FROM temp.form_gram_load');
     this.insertRow = db.prepare(
       `INSERT INTO programmes (${PROGRAMME_COLUMNS.join(', ')}) VALUES (${PROGRAMME_COLUMNS.map((c) => '@' + c).join(', ')})`,
     );
@@ -90,6 +98,11 @@ export class ProgrammeWriter {
     const marks = TRIGRAM_FIELDS.map(() => '?').join(', ');
     this.trigramAdd = db.prepare(`INSERT INTO programme_fts (rowid, ${fields}) VALUES (?, ${marks})`);
     this.trigramDrop = db.prepare(`INSERT INTO programme_fts (programme_fts, rowid, ${fields}) VALUES ('delete', ?, ${marks})`);
+    // The keyword's other forms (the other script, pinyin, initials), worked out here once.
+    this.insertFormGram = db.prepare('INSERT INTO temp.form_gram_load (gram, create_time, programme_id) VALUES (?, ?, ?)');
+    this.deleteFormGram = db.prepare('DELETE FROM programme_form_grams WHERE gram = ? AND create_time = ? AND programme_id = ?');
+    this.formsAdd = db.prepare('INSERT INTO programme_forms_fts (rowid, forms) VALUES (?, ?)');
+    this.formsDrop = db.prepare('DELETE FROM programme_forms_fts WHERE rowid = ?');
   }
 
   /** Adds a programme; `row.id` null lets the database choose it. Answers the id. */
@@ -115,6 +128,8 @@ export class ProgrammeWriter {
     const gone = `SELECT id FROM ${ids}`;
     this.db.exec(`
       DELETE FROM programme_grams WHERE programme_id IN (${gone});
+      DELETE FROM programme_form_grams WHERE programme_id IN (${gone});
+      DELETE FROM programme_forms_fts WHERE rowid IN (${gone});
       INSERT INTO programme_fts (programme_fts, rowid, ${TRIGRAM_FIELDS.join(', ')})
         SELECT 'delete', id, ${TRIGRAM_FIELDS.join(', ')} FROM programmes WHERE id IN (${gone});
       DELETE FROM favourites WHERE type = 2 AND cid IN (${gone});
@@ -127,6 +142,9 @@ export class ProgrammeWriter {
 
   finish(): void {
     this.db.exec('INSERT INTO programme_grams SELECT gram, create_time, programme_id FROM temp.gram_load ORDER BY 1, 2, 3; DELETE FROM temp.gram_load');
+    this.db.exec(
+      'INSERT INTO programme_form_grams SELECT gram, create_time, programme_id FROM temp.form_gram_load ORDER BY 1, 2, 3; DELETE FROM temp.form_gram_load',
+    );
     if (this.options.bulk && this.written) this.db.prepare("INSERT INTO programme_fts (programme_fts) VALUES ('rebuild')").run();
     this.written = false;
   }
@@ -134,6 +152,9 @@ export class ProgrammeWriter {
   private index(row: Indexed): void {
     for (const gram of programmeGrams(row)) this.insertGram.run(gram, row.create_time, row.id);
     if (!this.options.bulk) this.trigramAdd.run(row.id, ...TRIGRAM_FIELDS.map((f) => row[f]));
+    const forms = searchFormsOf(row.act_name, row.duty_person_mode);
+    for (const gram of forms.grams) this.insertFormGram.run(gram, row.create_time, row.id);
+    if (forms.text !== '') this.formsAdd.run(row.id, forms.text);
     this.written = true;
   }
 
@@ -141,5 +162,12 @@ export class ProgrammeWriter {
   private unindex(old: Indexed): void {
     for (const gram of programmeGrams(old)) this.deleteGram.run(gram, old.create_time, old.id);
     if (!this.options.bulk) this.trigramDrop.run(old.id, ...TRIGRAM_FIELDS.map((f) => old[f]));
+    for (const gram of searchFormsOf(old.act_name, old.duty_person_mode).grams) this.deleteFormGram.run(gram, old.create_time, old.id);
+    this.formsDrop.run(old.id);
   }
+}
+
+/** Writes (or rewrites) the forms a topic's name is also found by (the other script, pinyin, initials). */
+export function indexTopicName(db: Db, topicId: number, name: string): void {
+  db.prepare('INSERT OR REPLACE INTO topic_name_forms (topic_id, forms) VALUES (?, ?)').run(topicId, nameFormsOf(name));
 }

@@ -83,6 +83,15 @@ CREATE TABLE IF NOT EXISTS programme_grams (
   programme_id INTEGER NOT NULL,
   PRIMARY KEY (gram, create_time, programme_id)
 ) WITHOUT ROWID;
+-- The other forms a keyword may take (the other script, pinyin, initials), worked out when a programme
+-- is written: their grams, in search order like the literal ones, and their text for trigrams.
+CREATE TABLE IF NOT EXISTS programme_form_grams (
+  gram TEXT NOT NULL,
+  create_time TEXT NOT NULL,
+  programme_id INTEGER NOT NULL,
+  PRIMARY KEY (gram, create_time, programme_id)
+) WITHOUT ROWID;
+CREATE VIRTUAL TABLE IF NOT EXISTS programme_forms_fts USING fts5(forms, tokenize='trigram');
 
 CREATE TABLE IF NOT EXISTS topics (
   id INTEGER PRIMARY KEY,
@@ -95,6 +104,12 @@ CREATE TABLE IF NOT EXISTS topics (
   base_collection_num INTEGER NOT NULL DEFAULT 0,
   ctime TEXT NOT NULL,
   time TEXT NOT NULL                 -- when the topic was featured: the curated order
+);
+
+-- The forms a topic's name is also found by (folded script, pinyin, initials).
+CREATE TABLE IF NOT EXISTS topic_name_forms (
+  topic_id INTEGER PRIMARY KEY REFERENCES topics(id) ON DELETE CASCADE,
+  forms TEXT NOT NULL
 );
 
 CREATE TABLE IF NOT EXISTS topic_items (

@@ -3,7 +3,7 @@
 import { existsSync, mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Db } from '../db/index.ts';
-import { ProgrammeWriter } from '../db/programme-writer.ts';
+import { ProgrammeWriter, indexTopicName } from '../db/programme-writer.ts';
 import { AUDIO_PIECES, renderWav } from './audio.ts';
 import { COVER_DESIGNS, renderCover } from './covers.ts';
 import { COVER_PATH, makeProgramme } from './programmes.ts';
@@ -112,6 +112,7 @@ function fillCatalogue(db: Db, size: number, seed: number): void {
       stamp(ctimeYear, ctimeDay, rng.int(480, 1320)),
       stamp(ctimeYear + 1, rng.int(0, 360), rng.int(480, 1320)),
     );
+    indexTopicName(db, id, seedTopic.name);
     for (const programmeId of members) {
       insertItem.run(id, programmeId, stamp(ctimeYear, ctimeDay + rng.int(0, 700), rng.int(0, 1439)));
     }

@@ -11,6 +11,38 @@ import { AUDIO_FILES, COVER_FILES } from '../demo/index.ts';
 import { IMPORTED_DIR, IMPORTED_MEDIA_PATH, IMPORTED_NAME, MEDIA_TYPES } from '../import/formats.ts';
 
 const MAX_AGE_SECONDS = 7 * 24 * 3600;
+/**
+ * Answers up to this size (a player's range, a cover) are read in one go and sent from memory: a
+ * stream's open, read and close each wait their turn in the thread pool, which under load costs a
+ * small answer far more than reading it (the files are in the page cache).
+ */
+export const READ_AT_ONCE_BYTES = 256 * 1024;
+
+/** `length` bytes of `file` from `start`, or null when they could not all be read. */
+function readAtOnce(file: string, start: number, length: number): Buffer | null {
+  let fd: number | undefined;
+  try {
+    fd = fs.openSync(file, 'r');
+    const body = Buffer.allocUnsafe(length);
+    let read = 0;
+    while (read < length) {
+      const n = fs.readSync(fd, body, read, length - read, start + read);
+      if (n === 0) return null;
+      read += n;
+    }
+    return body;
+  } catch {
+    return null;
+  } finally {
+    if (fd !== undefined) fs.closeSync(fd);
+  }
+}
+
+/** The bytes start..end of `file` (inclusive): from memory when small enough, else as a stream. */
+function fileBody(file: string, start: number, end: number): Buffer | fs.ReadStream {
+  const length = end - start + 1;
+  return (length <= READ_AT_ONCE_BYTES ? readAtOnce(file, start, length) : null) ?? fs.createReadStream(file, { start, end });
+}
 
 export type ByteRange = { start: number; end: number } | 'unsatisfiable' | null;
 
@@ -72,10 +104,10 @@ export function serveFile(request: FastifyRequest, reply: FastifyReply, file: st
       .code(206)
       .header('content-range', `bytes ${range.start}-${range.end}/${stat.size}`)
       .header('content-length', range.end - range.start + 1);
-    return reply.send(fs.createReadStream(file, { start: range.start, end: range.end }));
+    return reply.send(fileBody(file, range.start, range.end));
   }
   reply.code(200).header('content-length', stat.size);
-  return reply.send(fs.createReadStream(file));
+  return reply.send(stat.size === 0 ? Buffer.alloc(0) : fileBody(file, 0, stat.size - 1));
 }
 
 export default function register(app: FastifyInstance, ctx: ServerContext): void {

@@ -50,6 +50,9 @@ export const ICONS = {
   download: { stroke: 1.7, shapes: [path('M12 4v11M7.5 10.5 12 15l4.5-4.5M5 19.5h14')] },
   phone: { stroke: 1.6, shapes: [rect(7, 2.5, 10, 19, 2.2), path('M10.5 5h3'), circle(12, 18.2, 0.3)] },
   'sign-out': { stroke: 1.7, shapes: [path('M14 4.5H6.5A1.5 1.5 0 0 0 5 6v12a1.5 1.5 0 0 0 1.5 1.5H14M10 12h10M16.5 8.5 20 12l-3.5 3.5')] },
+  speed: { stroke: 1.8, shapes: [path('M4.5 17a8 8 0 1 1 15 0'), path('m12 13 4-4.5'), circle(12, 13, 1.2)] },
+  loop: { stroke: 1.8, shapes: [path('M17 4.5 19.5 7 17 9.5'), path('M4.5 12V10a3 3 0 0 1 3-3h12'), path('M7 19.5 4.5 17 7 14.5'), path('M19.5 12v2a3 3 0 0 1-3 3h-12')] },
+  share: { stroke: 1.8, shapes: [circle(17.5, 5.5, 2.5), circle(6.5, 12, 2.5), circle(17.5, 18.5, 2.5), path('m8.7 10.8 6.6-4M8.7 13.2l6.6 4')] },
 } as const satisfies Record<string, IconDef>;
 
 export type IconName = keyof typeof ICONS;

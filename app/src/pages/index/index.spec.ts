@@ -142,6 +142,26 @@ describe('home tab', () => {
     expect(searches()).toHaveLength(2);
   });
 
+  it.each([
+    ['its answer', false],
+    ['a failed answer', true],
+  ])('the topic strip keeps its place until %s comes, then holds the cards (or nothing)', async (_label, fails) => {
+    let answer!: (value: unknown) => void;
+    let failure!: (error: unknown) => void;
+    const base = fake.api.getMockImplementation()!;
+    fake.api.mockImplementation((group: string, name: string, params: Record<string, unknown>) =>
+      name === 'getSpecialList' ? new Promise((res, rej) => { answer = res; failure = rej; }) : base(group, name, params));
+    const { wrapper } = await openHome();
+    const strip = () => wrapper.get('.topic-strip');
+    expect(strip().classes()).toContain('waiting');
+    expect(wrapper.findAll('[data-topic]')).toHaveLength(0);
+    if (fails) failure({ code: -1, data: null, message: '' });
+    else answer({ data: [{ id: 11, name: '江南丝竹', pic: '', play_num: 5 }], total: 1, last_page: 1 });
+    await settle();
+    expect(strip().classes()).not.toContain('waiting');
+    expect(wrapper.findAll('[data-topic]')).toHaveLength(fails ? 0 : 1);
+  });
+
   it('a chip filters by its position and every showing returns to page 1 of that category', async () => {
     const { wrapper, hooks } = await openHome();
     expect(wrapper.findAll('[data-chip]').map((c) => c.text())).toEqual(['全部', '器乐', '声乐', '戏曲']);

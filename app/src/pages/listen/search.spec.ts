@@ -49,14 +49,14 @@ beforeEach(() => {
   });
 });
 
-async function openSearch() {
+async function openSearch(query: Record<string, string> = {}) {
   const hooks = new PageHooks();
   // the page's scroll box: 600 px of screen
   const box = document.createElement('div');
   Object.defineProperty(box, 'clientHeight', { value: 600 });
   document.body.append(box);
   const wrapper = mount(SearchPage, { global: { provide: { [PAGE_HOOKS as symbol]: hooks, [PAGE_BOX as symbol]: ref(box) } }, attachTo: box });
-  hooks.run('load', {});
+  hooks.run('load', query);
   hooks.run('show');
   await flushPromises();
   const type = async (text: string) => {
@@ -196,5 +196,40 @@ describe('search', () => {
     expect(wrapper.get('.results .yx-load').classes()).toContain('yx-load--rotate');
     expect(wrapper.find('.results .yx-empty, .results [data-empty]').exists()).toBe(false);
     expect(alertText()).toBe(text);
+  });
+});
+
+describe('search opened with a keyword', () => {
+  const conditionKey = () => (calls('search').at(-1) as { condition: { act_name_duty_person_mode: { key: string; value: string } } }).condition.act_name_duty_person_mode;
+
+  it('shows the keyword in its field and its results, looking in the field it came from too', async () => {
+    const { wrapper, type } = await openSearch({ key: '苏州', field: 'record_place' });
+    expect((wrapper.get('[data-search-field]').element as HTMLInputElement).value).toBe('苏州');
+    expect(wrapper.findAll('[data-hit]')).toHaveLength(12);
+    expect(wrapper.get('[data-summary]').text()).toBe('"苏州"共搜索到"12"项结果');
+    expect(conditionKey()).toEqual({ key: 'act_name..duty_person_mode..record_place', operator: 'term', value: '苏州' });
+    expect(calls('getSpecialList').at(-1)).toMatchObject({ name: '苏州' });
+    expect(stored()).toEqual(['苏州']);
+    // a keyword typed afterwards is searched as always
+    await type('古琴');
+    expect(conditionKey()).toMatchObject({ key: 'act_name..duty_person_mode', value: '古琴' });
+  });
+
+  it.each([
+    ['a person, without a field', { key: '王晓' }, 'act_name..duty_person_mode'],
+    ['a field that is not a description field', { key: '王晓', field: 'password' }, 'act_name..duty_person_mode'],
+  ])('searches %s in titles and persons', async (_label, query, key) => {
+    await openSearch(query);
+    expect(conditionKey()).toMatchObject({ key, value: '王晓' });
+  });
+
+  it('keeps the two-character rule, and without a keyword opens as always', async () => {
+    await openSearch({ key: '琴' });
+    expect(alertText()).toBe('请输入两个字以上的关键字');
+    expect(calls('search')).toEqual([]);
+    document.body.innerHTML = '';
+    const { wrapper } = await openSearch({ key: ' ' });
+    expect(wrapper.find('[data-summary]').exists()).toBe(false);
+    expect(calls('search')).toEqual([]);
   });
 });

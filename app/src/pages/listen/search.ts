@@ -1,4 +1,5 @@
 // Search: the programme request body and the recent keywords kept on the phone.
+import type { DoorField } from '@/components/intro/doors';
 import { getStorage, removeStorage, setStorage } from '@/platform/storage';
 
 /** Programmes a page of results holds. */
@@ -10,11 +11,16 @@ export const MAX_OLD_KEYS = 10;
 /** Keywords shorter than this are refused. */
 export const MIN_KEYWORD_LENGTH = 2;
 
-export function searchBody(keyword: string, page: number) {
+/**
+ * The programme request for page `page`. A keyword opened from a programme's description (`field`:
+ * the field the value came from) is also looked for in that field.
+ */
+export function searchBody(keyword: string, page: number, field: DoorField | null = null) {
+  const key = field === null ? 'act_name..duty_person_mode' : `act_name..duty_person_mode..${field}`;
   return {
     index: 'resources',
     condition: {
-      act_name_duty_person_mode: { key: 'act_name..duty_person_mode', operator: 'term', value: keyword },
+      act_name_duty_person_mode: { key, operator: 'term', value: keyword },
       source_act_lasting_int: { key: 'source_act_lasting_int', operator: 'match', value: '0|7200' },
     },
     sort: { create_time: 'up' },

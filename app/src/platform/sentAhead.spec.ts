@@ -1,0 +1,89 @@
+// The home tab's first request sent by the page's first script: taken by the app's own identical
+// call (one request on the wire), and never by any other call.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FIRST_HOME_BODY, FIRST_HOME_PATH } from '../../build/send-ahead';
+import { installApi } from '@/core/api';
+import { LIFE_DATA_KEY, installStore } from '@/core/store';
+import { startFirstLoad, searchBody, HOME_PAGE_SIZE } from '@/pages/index/home';
+import { startNavigator } from './nav';
+import { request } from './http';
+import { SENT_AHEAD_KEY, sendAheadScript } from './sentAhead';
+
+const BASE = 'http://archive.test';
+const answer = (list: unknown[]) => JSON.stringify({ code: 20000, data: { list, total: list.length }, message: '' });
+let fetchMock: ReturnType<typeof vi.fn>;
+
+function runScript(base = ''): void {
+  new Function(sendAheadScript({ base, path: FIRST_HOME_PATH, body: FIRST_HOME_BODY, storageKey: LIFE_DATA_KEY }))();
+}
+
+function signIn(user: unknown): void {
+  localStorage.setItem(LIFE_DATA_KEY, JSON.stringify({ user }));
+}
+
+beforeEach(() => {
+  fetchMock = vi.fn(async () => new Response(answer([{ ikey: 1 }]), { status: 200 }));
+  vi.stubGlobal('fetch', fetchMock);
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+  delete (globalThis as Record<string, unknown>)[SENT_AHEAD_KEY];
+});
+
+describe('the request sent ahead', () => {
+  it('is the home tab\'s own first request, byte for byte', () => {
+    expect(FIRST_HOME_BODY).toBe(JSON.stringify(searchBody(0, 1, HOME_PAGE_SIZE)));
+  });
+
+  it.each([
+    ['no stored user', null, 0],
+    ['an empty token', { token: '' }, 0],
+    ['a token that is not text', { token: 7 }, 0],
+    ['a stored sign-in', { token: 'tok-1' }, 1],
+  ])('with %s sends %i request(s)', (_label, user, sent) => {
+    if (user !== null) signIn(user);
+    runScript(BASE);
+    expect(fetchMock).toHaveBeenCalledTimes(sent);
+    if (sent) {
+      const [url, init] = fetchMock.mock.calls[0] as [string, RequestInit];
+      expect(url).toBe(`${BASE}${FIRST_HOME_PATH}`);
+      expect(init).toMatchObject({ method: 'POST', body: FIRST_HOME_BODY, headers: { token: 'tok-1', 'content-type': 'application/json' } });
+    }
+  });
+
+  it('answers the app\'s first home request: one request on the wire, its answer read by the app', async () => {
+    signIn({ token: 'tok-1' });
+    runScript(BASE);
+    installStore();
+    installApi(BASE);
+    startNavigator('pages/index/init');
+    const result = await startFirstLoad();
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    expect(result).toMatchObject({ list: [{ ikey: 1 }] });
+  });
+
+  it('is not taken by a call that differs in body or token; that call goes out itself', async () => {
+    signIn({ token: 'tok-1' });
+    runScript(BASE);
+    installStore();
+    installApi(BASE);
+    await request({ method: 'POST', url: FIRST_HOME_PATH, data: searchBody(0, 2, HOME_PAGE_SIZE), headers: { token: 'tok-1' } });
+    await request({ method: 'POST', url: FIRST_HOME_PATH, data: searchBody(0, 1, HOME_PAGE_SIZE), headers: { token: 'other' } });
+    expect(fetchMock).toHaveBeenCalledTimes(3);
+    // still there for the identical call, and then gone
+    await request({ method: 'POST', url: FIRST_HOME_PATH, data: searchBody(0, 1, HOME_PAGE_SIZE), headers: { token: 'tok-1' } });
+    expect(fetchMock).toHaveBeenCalledTimes(3);
+    expect((globalThis as Record<string, unknown>)[SENT_AHEAD_KEY]).toBeUndefined();
+  });
+
+  it('a failed early request fails the app\'s call as a network failure would', async () => {
+    fetchMock.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    signIn({ token: 'tok-1' });
+    runScript(BASE);
+    installStore();
+    installApi(BASE);
+    await expect(request({ method: 'POST', url: FIRST_HOME_PATH, data: searchBody(0, 1, HOME_PAGE_SIZE), headers: { token: 'tok-1' } }))
+      .rejects.toMatchObject({ kind: 'network' });
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,41 @@
+// The sleep timer's fade: in the timed modes the element's own volume falls over the last seconds
+// before the stop, so the lock screen and the system see it too. The next play starts at full volume.
+import type { AudioService } from '@/platform/audio';
+import type { AppStore } from '@/core/store';
+import { closeLimitSeconds, type SleepTimerSetting } from './sleep';
+
+export const FADE_SECONDS = 10;
+
+/**
+ * The volume the timer allows now (1 when no fade is due). A timer without the finish flag stops
+ * at its time; with it, once the time is up, at the end of the programme playing.
+ */
+export function fadeVolume(setting: SleepTimerSetting, nowMs: number, position: number, duration: number): number {
+  const limit = closeLimitSeconds(setting);
+  if (limit === undefined || !Number.isFinite(limit)) return 1;
+  const elapsed = (nowMs - setting.closeTime) / 1000;
+  let remaining: number;
+  if (!setting.closeDone) remaining = limit - elapsed;
+  else if (Math.round(elapsed) >= limit && duration > 0) remaining = duration - position;
+  else return 1;
+  return Math.min(1, Math.max(0, remaining / FADE_SECONDS));
+}
+
+export class SleepFade {
+  constructor(
+    private readonly store: AppStore,
+    private readonly clock: () => number,
+  ) {}
+
+  attach(audio: AudioService): void {
+    const apply = () => {
+      const volume = fadeVolume(this.store.state.config, this.clock(), audio.currentTime, audio.duration);
+      if (audio.volume !== volume) audio.volume = volume;
+    };
+    audio.on('timeupdate', () => {
+      if (!audio.paused) apply();
+    });
+    // the play after a stop (or after the timer was changed) is heard at the volume due now: full
+    audio.on('play', apply);
+  }
+}
