@@ -3,6 +3,7 @@
 // harness/, one file a job, and says there what it offers:
 //
 //   harness/server.ts         startServer, serverForFile, freePort, REPO_ROOT: the server on a free port
+//                             (scratchDatabaseFor: a data directory's PostgreSQL database, on PostgreSQL)
 //   harness/accounts.ts       signUpUser, nextPhone: accounts made through the real API
 //   harness/chromium.ts       chromePath, CHROME_FLAGS: which Chromium runs (system, else packaged)
 //   harness/browser.ts        launchBrowser, withServerAndBrowser: a phone-sized browser recording requests
@@ -15,7 +16,7 @@
 // Beware: tsx compiles `const f = () => …` inside a function to `__name(() => …, "f")`; a function
 // handed to page.evaluate/addInitScript that names inner functions so throws in the page
 // ("__name is not defined"). Inline them, or pass a script as text ({ content: '…' }).
-export { REPO_ROOT, freePort, startServer, serverForFile, type Envelope, type StartServerOptions, type ServerHandle } from './harness/server.ts';
+export { REPO_ROOT, freePort, scratchDatabaseFor, startServer, serverForFile, type Envelope, type StartServerOptions, type ServerHandle } from './harness/server.ts';
 export { until } from './harness/wait.ts';
 export { nextPhone, signUpUser, type SignedUpUser } from './harness/accounts.ts';
 export { CHROME_FLAGS, chromePath } from './harness/chromium.ts';

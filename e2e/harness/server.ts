@@ -22,6 +22,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { createScratchDatabase, testDatabaseServer, type ScratchDatabase } from '../../server/src/db/scratch-databases.ts';
 import { until } from './wait.ts';
 
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -47,6 +48,8 @@ export interface ServerHandle {
   url: string;
   port: number;
   dataDir: string;
+  /** The PostgreSQL database the server keeps the archive in (journeys on PostgreSQL), else null. */
+  database: string | null;
   output(): string;
   waitForOutput(re: RegExp, timeoutMs?: number): Promise<RegExpMatchArray>;
   call<T = unknown>(method: 'GET' | 'POST', path: string, body?: Record<string, unknown>, token?: string): Promise<Envelope<T>>;
@@ -69,12 +72,33 @@ export function freePort(): Promise<number> {
 }
 
 
+// With TEST_DATABASE_URL set, a data directory's archive lives in a fresh PostgreSQL database of its
+// own, found again when a journey starts a server on the same directory.
+const scratchDatabases = new Map<string, ScratchDatabase>();
+
+export function scratchDatabaseFor(dataDir: string): ScratchDatabase | null {
+  const server = testDatabaseServer();
+  if (server === null) return null;
+  let scratch = scratchDatabases.get(dataDir);
+  if (scratch === undefined) {
+    scratch = createScratchDatabase(server);
+    scratchDatabases.set(dataDir, scratch);
+  }
+  return scratch;
+}
+
+function dropScratchDatabase(dataDir: string): void {
+  scratchDatabases.get(dataDir)?.drop();
+  scratchDatabases.delete(dataDir);
+}
+
 export async function startServer(opts: StartServerOptions = {}): Promise<ServerHandle> {
   const port = opts.port ?? (await freePort());
   const url = `http://127.0.0.1:${port}`;
   const fresh = !opts.dataDir;
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'yunxiu-e2e-'));
   if (!existsSync(dataDir)) mkdirSync(dataDir, { recursive: true });
+  const database = opts.env?.DATABASE_URL === undefined ? scratchDatabaseFor(dataDir) : null;
   const tsx = join(REPO_ROOT, 'node_modules', '.bin', 'tsx');
   const child: ChildProcess = spawn(tsx, ['server/src/main.ts'], {
     cwd: REPO_ROOT,
@@ -97,6 +121,7 @@ export async function startServer(opts: StartServerOptions = {}): Promise<Server
       // Journeys run four at a time on a busy machine: a write waiting for the other process's lock
       // waits long enough not to be refused as busy (that refusal has its own server tests).
       ARCHIVE_BUSY_TIMEOUT_MS: '2000',
+      ...(database === null ? {} : { DATABASE_URL: database.url }),
       ...opts.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -113,13 +138,17 @@ export async function startServer(opts: StartServerOptions = {}): Promise<Server
   const exitedPromise = new Promise<void>((r) => child.once('exit', (code) => { exited = code; r(); for (const w of waiters) w(); }));
 
   const cleanup = () => {
-    if (fresh && !opts.keepDataDir) rmSync(dataDir, { recursive: true, force: true });
+    if (fresh && !opts.keepDataDir) {
+      rmSync(dataDir, { recursive: true, force: true });
+      dropScratchDatabase(dataDir);
+    }
   };
 
   const handle: ServerHandle = {
     url,
     port,
     dataDir,
+    database: opts.env?.DATABASE_URL ?? database?.url ?? null,
     output: () => out,
     waitForOutput(re, timeoutMs = 15000) {
       return new Promise((res, rej) => {

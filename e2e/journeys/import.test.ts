@@ -12,7 +12,7 @@ import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { FIXTURE_PROGRAMMES, writeImportFixture } from '../../server/src/import/fixture.ts';
 import {
-  REPO_ROOT, launchBrowser, openSignedIn, pageContainer, screenshot, signUpUser, startServer, topPage, until, visibleText,
+  REPO_ROOT, launchBrowser, scratchDatabaseFor, openSignedIn, pageContainer, screenshot, signUpUser, startServer, topPage, until, visibleText,
   waitForTop, type ServerHandle,
 } from '../harness.ts';
 
@@ -26,11 +26,17 @@ let fixture: string;
 let dataDir: string;
 let server: ServerHandle;
 
+/** On PostgreSQL, the import writes the database the journey's server will open for its data directory. */
+function databaseSetting(): { DATABASE_URL?: string } {
+  const scratch = scratchDatabaseFor(dataDir);
+  return scratch === null ? {} : { DATABASE_URL: scratch.url };
+}
+
 /** `npm run import -- <args>` from the project's root, into the journey's data directory. */
 async function runImport(...args: string[]): Promise<{ stdout: string; stderr: string }> {
   return promisify(execFile)('npm', ['run', '-s', 'import', '--', ...args], {
     cwd: REPO_ROOT,
-    env: { ...process.env, ARCHIVE_DATA_DIR: dataDir, ARCHIVE_DEMO_SIZE: '40' },
+    env: { ...process.env, ARCHIVE_DATA_DIR: dataDir, ARCHIVE_DEMO_SIZE: '40', ...databaseSetting() },
     timeout: 120_000,
   });
 }

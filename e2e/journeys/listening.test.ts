@@ -6,6 +6,7 @@ import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { CODE_OK, EndpointTable, HISTORY_TYPE } from '@yunxiu/contract';
+import { audio, probeAudio, type AudioState } from '../media.ts';
 import {
   REPO_ROOT, launchBrowser, openSignedIn, pageContainer, screenshot, signUpUser, serverForFile, tapTab, topPage,
   until, visibleText, waitForTop, type BrowserHandle, type SignedUpUser,
@@ -33,49 +34,6 @@ async function homePage(user: SignedUpUser, showtype = 0, page = 1): Promise<Hit
   const env = await server.call<{ list: Hit[] }>('POST', SEARCH, { index: 'resources', sort: {}, condition, pagesize: 100, page }, user.token);
   assert.equal(env.code, CODE_OK, `search failed: ${JSON.stringify(env)}`);
   return env.data.list;
-}
-
-/**
- * Remembers the media element the app hands a source or starts, so a journey can read the one that
- * plays whether or not it is attached to the document.
- */
-async function probeAudio(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const w = window as unknown as { __media?: HTMLMediaElement };
-    const proto = HTMLMediaElement.prototype;
-    const play = proto.play;
-    proto.play = function (this: HTMLMediaElement) {
-      w.__media = this;
-      return play.call(this);
-    };
-    const src = Object.getOwnPropertyDescriptor(proto, 'src');
-    if (src?.set) {
-      const set = src.set;
-      Object.defineProperty(proto, 'src', {
-        ...src,
-        set(this: HTMLMediaElement, value: string) {
-          w.__media = this;
-          set.call(this, value);
-        },
-      });
-    }
-  });
-}
-
-interface AudioState {
-  paused: boolean;
-  ended: boolean;
-  currentTime: number;
-  duration: number;
-  src: string;
-}
-
-async function audio(page: Page): Promise<AudioState | null> {
-  return page.evaluate(() => {
-    const el = (window as unknown as { __media?: HTMLMediaElement }).__media ?? document.querySelector('audio');
-    if (!el) return null;
-    return { paused: el.paused, ended: el.ended, currentTime: el.currentTime, duration: el.duration, src: el.currentSrc || el.src };
-  });
 }
 
 const pathOf = (url: string) => new URL(url, 'http://x').pathname;

@@ -7,7 +7,7 @@ import Fastify, { LogController, type FastifyInstance, type FastifyReply, type F
 import fastifyStatic from '@fastify/static';
 import helmet from '@fastify/helmet';
 import { openDatabase, type Db } from './db/index.ts';
-import { defaultSettings, mediaDir, type Settings } from './settings.ts';
+import { defaultSettings, databaseLocation, mediaDir, type Settings } from './settings.ts';
 import type { Clock, ServerContext } from './context.ts';
 import { createAuth } from './auth/index.ts';
 import { SmsCodes, consoleSender, gatewaySender, type SmsSender } from './auth/sms.ts';
@@ -151,7 +151,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   const ownsDb = db === undefined;
   if (db === undefined) {
     fs.mkdirSync(dataDir, { recursive: true });
-    db = openDatabase(path.join(dataDir, 'archive.sqlite'));
+    db = openDatabase(databaseLocation(settings));
   }
   const limits = settings.limits;
 

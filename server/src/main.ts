@@ -7,13 +7,12 @@
 // its replacements keep dying soon, and the others serve meanwhile. Stops cleanly on SIGINT and SIGTERM.
 import cluster, { type Worker } from 'node:cluster';
 import fs from 'node:fs';
-import path from 'node:path';
 import { buildServer } from './app.ts';
 import { openDatabase } from './db/index.ts';
 import { ensureDemoArchive } from './demo/index.ts';
 import { serverLogger } from './logging.ts';
 import { removeOrphanAvatars } from './routes/avatars.ts';
-import { SettingsError, loadSettings, mediaDir, type Settings } from './settings.ts';
+import { SettingsError, loadSettings, databaseLocation, mediaDir, type Settings } from './settings.ts';
 
 /** The delay before starting a worker again after one died soon after starting; doubled each time in a row, up to the cap. */
 const FIRST_RESTART_DELAY_MS = 1000;
@@ -65,7 +64,7 @@ async function serve(settings: Settings, onStopped: () => void): Promise<number>
 /** Generates the demo archive, if the data directory has none yet, and removes orphaned avatar files, before any request. */
 async function prepareDataDir(settings: Settings): Promise<void> {
   fs.mkdirSync(settings.dataDir, { recursive: true });
-  const db = openDatabase(path.join(settings.dataDir, 'archive.sqlite'));
+  const db = openDatabase(databaseLocation(settings));
   try {
     ensureDemoArchive(db, { size: settings.demoSize, mediaDir: mediaDir(settings) });
     const removed = await removeOrphanAvatars(db, settings);

@@ -9,8 +9,10 @@ export interface Settings {
   port: number;
   /** Interface to listen on. */
   host: string;
-  /** Directory holding the SQLite file (created when missing). */
+  /** Directory holding the SQLite file (created when missing) and the media files. */
   dataDir: string;
+  /** A PostgreSQL database's address (`postgres://…`) to keep the archive in instead of the SQLite file. */
+  databaseUrl: string | null;
   /** Number of programmes the demo archive is generated with. */
   demoSize: number;
   /** Base address put into media links (scheme and host, no trailing slash). */
@@ -117,11 +119,16 @@ export function loadSettings(env: Env = process.env): Settings {
   }
   const publicUrl = httpUrl('ARCHIVE_PUBLIC_URL', text(env, 'ARCHIVE_PUBLIC_URL') ?? `http://localhost:${port}`);
   const gateway = text(env, 'ARCHIVE_SMS_GATEWAY_URL');
+  const databaseUrl = text(env, 'DATABASE_URL') ?? null;
+  if (databaseUrl !== null && !/^postgres(ql)?:\/\/[^/]+\/[^/?#]+/.test(databaseUrl)) {
+    throw new SettingsError('DATABASE_URL must be a PostgreSQL address such as postgres://archive:secret@127.0.0.1:5432/archive');
+  }
   const codesPerPhonePerDay = integer(env, 'ARCHIVE_PHONE_DAILY_CODES', 10, 1, 1_000_000);
   return {
     port,
     host: text(env, 'HOST') ?? '127.0.0.1',
     dataDir: path.resolve(text(env, 'ARCHIVE_DATA_DIR') ?? './data'),
+    databaseUrl,
     demoSize: integer(env, 'ARCHIVE_DEMO_SIZE', 2000, 1, 1_000_000),
     publicUrl,
     testHooks,
@@ -153,6 +160,11 @@ export function loadSettings(env: Env = process.env): Settings {
 export function defaultSettings(overrides: Partial<Omit<Settings, 'limits'>> & { limits?: Partial<Limits> } = {}): Settings {
   const base = loadSettings({});
   return { ...base, ...overrides, limits: { ...base.limits, ...overrides.limits } };
+}
+
+/** What `openDatabase` opens: the PostgreSQL database when one is set, otherwise the data directory's SQLite file. */
+export function databaseLocation(settings: Settings): string {
+  return settings.databaseUrl ?? path.join(settings.dataDir, 'archive.sqlite');
 }
 
 /** Where the demo's audio and cover files live. */

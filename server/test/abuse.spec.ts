@@ -2,11 +2,9 @@
 // requests that should be refused cheaply, floods from one address, loose body types, framework errors
 // outside the envelope, and a database held by another process.
 import { describe, expect, it } from 'vitest';
-import path from 'node:path';
-import Database from 'better-sqlite3';
 import type { UserInfo } from '@yunxiu/contract';
 import { hashPassword } from '../src/auth/passwords.ts';
-import { freshPhone, get, post, requestCode, signUp, solvedCaptcha, serversPerTest, type TestServer } from './helpers.ts';
+import { freshPhone, get, holdWriteLock, openSecondConnection, post, sameArchive, requestCode, signUp, solvedCaptcha, serversPerTest, type TestServer } from './helpers.ts';
 
 const start = serversPerTest();
 
@@ -158,7 +156,7 @@ describe('limits per client and per phone', () => {
 
   it('counts in the database, so two server processes on one file share the limit', async () => {
     const a = await start({ settings: { limits: { ...limits, captchaPerClient: 100_000 } } });
-    const b = await start({ settings: { dataDir: a.dataDir, limits: { ...limits, captchaPerClient: 100_000 } } });
+    const b = await start({ settings: { ...sameArchive(a), limits: { ...limits, captchaPerClient: 100_000 } } });
     const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => sendFrom(i % 2 === 0 ? a : b, '198.51.100.20', freshPhone())));
     expect(answers.filter((x) => x.code === 20000)).toHaveLength(10);
   });
@@ -168,7 +166,7 @@ describe('limits per client and per phone', () => {
     for (let i = 0; i < 50; i++) await get(t.server, '/api/user/verification');
     t.advance(10 * 60 * 1000 + 1);
     await get(t.server, '/api/user/verification');
-    const db = new Database(path.join(t.dataDir, 'archive.sqlite'), { readonly: true });
+    const db = openSecondConnection(t);
     try {
       expect((db.prepare('SELECT COUNT(*) AS n FROM captchas').get() as { n: number }).n).toBe(1);
     } finally {
@@ -276,14 +274,14 @@ describe('a database held by another process', () => {
   it('answers a write with a retryable envelope and writes nothing; the next try goes through', async () => {
     const t = await start();
     const u = await signUp(t.server);
-    const other = new Database(path.join(t.dataDir, 'archive.sqlite'));
+    const other = openSecondConnection(t);
     try {
-      other.exec('BEGIN IMMEDIATE');
+      const release = holdWriteLock(other);
       const answer = await post(t.server, '/api/user/setnickname', { nick_name: '琴友' }, u.token);
       expect(answer).toEqual({ code: 50300, data: null, message: '服务器繁忙，请稍后再试' });
       // Answers that need no write still come.
       expect((await get(t.server, '/api/communal/getConfig')).code).toBe(20000);
-      other.exec('ROLLBACK');
+      release();
     } finally {
       other.close();
     }

@@ -2,9 +2,8 @@
 import { describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import type { UserInfo } from '@yunxiu/contract';
-import { freshPhone, get, post, requestCode, signUp, solvedCaptcha, type SignedUp, useTestServer } from './helpers.ts';
+import { freshPhone, get, openSecondConnection, tablesWithColumn, post, requestCode, signUp, solvedCaptcha, type SignedUp, useTestServer } from './helpers.ts';
 
 const t = useTestServer('each');
 
@@ -253,11 +252,9 @@ describe('logout (account deletion)', () => {
     expect((await post(t.server, '/api/user/logout', { phone: u.phone, code: proof.code }, u.token)).code).toBe(20000);
 
     // Read the file directly: no answer of the API could show rows of a deleted account.
-    const db = new Database(path.join(t.dataDir, 'archive.sqlite'), { readonly: true });
+    const db = openSecondConnection(t);
     try {
-      const tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[])
-        .map((r) => r.name)
-        .filter((name) => (db.prepare(`PRAGMA table_info("${name}")`).all() as { name: string }[]).some((c) => c.name === 'user_id'));
+      const tables = tablesWithColumn(db, 'user_id');
       expect(tables).toEqual(expect.arrayContaining(['favourites', 'history', 'song_sheets', 'messages', 'tokens']));
       for (const table of tables) {
         const count = (id: unknown) => (db.prepare(`SELECT COUNT(*) AS n FROM "${table}" WHERE user_id = ?`).get(id) as { n: number }).n;

@@ -4,11 +4,9 @@
 // from several loopback source addresses.
 import http from 'node:http';
 import net from 'node:net';
-import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import Database from 'better-sqlite3';
 import type { SmsSender } from '../src/auth/sms.ts';
-import { freshPhone, post, signUp, solvedCaptcha, serversPerTest, type TestServer } from './helpers.ts';
+import { freshPhone, openSecondConnection, post, sameArchive, signUp, solvedCaptcha, serversPerTest, type TestServer } from './helpers.ts';
 
 const start = serversPerTest();
 
@@ -141,7 +139,7 @@ describe('password checks per client', () => {
     await holding;
     // The same captcha and code still register the phone, and only the one code was sent.
     expect((await post(t.server, '/api/user/register', body)).code).toBe(20000);
-    const db = new Database(path.join(t.dataDir, 'archive.sqlite'), { readonly: true });
+    const db = openSecondConnection(t);
     try {
       expect(db.prepare('SELECT COUNT(*) FROM sms_codes WHERE phone = ?').pluck().get(phone)).toBe(1);
       expect(db.prepare("SELECT COUNT(*) FROM client_hits WHERE bucket = 'sms-day:' || ?").pluck().get(phone)).toBe(1);
@@ -212,7 +210,7 @@ describe('code requests at the same moment', () => {
       },
     };
     const a = await start({ smsSender: slowSender });
-    const b = await start({ smsSender: slowSender, settings: { dataDir: a.dataDir } });
+    const b = await start({ smsSender: slowSender, settings: sameArchive(a) });
     const phone = freshPhone();
     const [one, two] = await Promise.all([a, b].map(async (t) => ({ phone, type: 1, ...(await solvedCaptcha(t.server)) })));
     const answers = await Promise.all([post(a.server, '/api/user/sendCode', one), post(b.server, '/api/user/sendCode', two)]);

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import type { PagedList } from '@yunxiu/contract';
+import { createScratchDatabase, testDatabaseServer } from '../src/db/scratch-databases.ts';
 import { sharedMediaDir } from './helpers.ts';
 import { signUpThrough } from './sign-up.ts';
 import { freePort, processClient } from './server-process.ts';
@@ -14,9 +15,12 @@ import { freePort, processClient } from './server-process.ts';
 const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', '..');
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'yunxiu-durable-'));
 fs.symlinkSync(sharedMediaDir(), path.join(dataDir, 'media'), 'dir');
+const pgServer = testDatabaseServer();
+const scratch = pgServer === null ? null : createScratchDatabase(pgServer);
 const children: ChildProcess[] = [];
 afterAll(() => {
   for (const child of children) if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+  scratch?.drop();
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
@@ -24,7 +28,7 @@ async function startProcess(port: number): Promise<ChildProcess> {
   // Node itself, not the tsx wrapper, so the signal reaches the server and not a parent that outlives it.
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: ROOT,
-    env: { ...process.env, NODE_ENV: 'test', PORT: String(port), ARCHIVE_DATA_DIR: dataDir, ARCHIVE_TEST_HOOKS: '1', ARCHIVE_DEMO_SIZE: '120', ARCHIVE_WORKERS: '1', LOG_LEVEL: 'error' },
+    env: { ...process.env, NODE_ENV: 'test', PORT: String(port), ARCHIVE_DATA_DIR: dataDir, ARCHIVE_TEST_HOOKS: '1', ARCHIVE_DEMO_SIZE: '120', ARCHIVE_WORKERS: '1', LOG_LEVEL: 'error', ...(scratch === null ? {} : { DATABASE_URL: scratch.url }) },
     stdio: 'ignore',
   });
   children.push(child);
@@ -80,11 +84,14 @@ describe('durability', () => {
       second.kill('SIGTERM');
       await new Promise((r) => second.once('exit', r));
     }
-    const db = new Database(path.join(dataDir, 'archive.sqlite'), { readonly: true });
-    try {
-      expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
-    } finally {
-      db.close();
+    // (PostgreSQL keeps its own files sound; SQLite's file is checked here.)
+    if (scratch === null) {
+      const db = new Database(path.join(dataDir, 'archive.sqlite'), { readonly: true });
+      try {
+        expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+      } finally {
+        db.close();
+      }
     }
   });
 });

@@ -8,7 +8,10 @@ import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import type { ServerEnvelope, UserInfo } from '@yunxiu/contract';
 import { buildServer } from '../src/app.ts';
-import { defaultSettings, type Settings } from '../src/settings.ts';
+import { openDatabase, type Db } from '../src/db/index.ts';
+import { WRITE_LOCK_KEY, isPostgres } from '../src/db/postgres.ts';
+import { createScratchDatabase, testDatabaseServer } from '../src/db/scratch-databases.ts';
+import { databaseLocation, defaultSettings, type Settings } from '../src/settings.ts';
 import type { SmsSender } from '../src/auth/sms.ts';
 import { signUpThrough, solveCaptcha, type SignUpClient } from './sign-up.ts';
 
@@ -23,6 +26,8 @@ export interface TestServerOptions {
 export interface TestServer {
   server: FastifyInstance;
   dataDir: string;
+  /** The database the server keeps the archive in: a SQLite file, or a PostgreSQL address. */
+  database: string;
   /** Moves the server's clock forward. */
   advance(ms: number): void;
   cleanup(): Promise<void>;
@@ -56,6 +61,9 @@ const silentSender: SmsSender = { async send() {} };
 
 export async function testServer(opts: TestServerOptions = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'yunxiu-test-'));
+  const pgServer = testDatabaseServer();
+  // A server given another's database shares it, as a second process would.
+  const scratch = pgServer === null || opts.settings?.databaseUrl !== undefined ? null : createScratchDatabase(pgServer);
   fs.symlinkSync(sharedMediaDir(), path.join(dataDir, 'media'), 'dir');
   let offset = 0;
   const start = Date.UTC(2026, 0, 15, 8, 0, 0);
@@ -66,6 +74,7 @@ export async function testServer(opts: TestServerOptions = {}): Promise<TestServ
     testHooks: true,
     publicUrl: 'http://127.0.0.1:8080',
     appDir: path.join(dataDir, 'no-app'),
+    databaseUrl: scratch?.url ?? null,
     ...opts.settings,
     // Tests sign up many accounts from the one loopback address; the limits' own tests set them.
     limits: { ...RELAXED_LIMITS, ...opts.settings?.limits },
@@ -75,11 +84,13 @@ export async function testServer(opts: TestServerOptions = {}): Promise<TestServ
   return {
     server,
     dataDir,
+    database: databaseLocation(settings),
     advance(ms) {
       offset += ms;
     },
     async cleanup() {
       await server.close();
+      scratch?.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
@@ -194,4 +205,44 @@ export function injectClient(server: FastifyInstance): SignUpClient {
 export async function signUp(server: FastifyInstance, phone: string = freshPhone()): Promise<SignedUp> {
   const { token, password, userinfo } = await signUpThrough(injectClient(server), phone, 'yunxiu2026');
   return { token, phone, password, userinfo };
+}
+
+/** Another connection to a test server's database, as another server process would hold. */
+export function openSecondConnection(t: TestServer): Db {
+  return openDatabase(t.database);
+}
+
+/** Takes the database's write lock on `db` until the answer is called, as a busy writer would. */
+export function holdWriteLock(db: Db): () => void {
+  if (isPostgres(db)) {
+    // Every table locked against writes (reads go on), and the lock write transactions take.
+    db.exec('BEGIN');
+    db.prepare(`SELECT pg_advisory_xact_lock(${WRITE_LOCK_KEY})`).get();
+    const tables = db.prepare('SELECT tablename FROM pg_tables WHERE schemaname = current_schema()').pluck().all() as string[];
+    db.exec(`LOCK TABLE ${tables.map((name) => `"${name}"`).join(', ')} IN EXCLUSIVE MODE`);
+  } else {
+    db.exec('BEGIN IMMEDIATE');
+  }
+  return () => db.exec('ROLLBACK');
+}
+
+/** True when the tests run on PostgreSQL (TEST_DATABASE_URL is set). */
+export const onPostgres = testDatabaseServer() !== null;
+
+/** The tables of the database that have a column of that name. */
+export function tablesWithColumn(db: Db, column: string): string[] {
+  if (isPostgres(db)) {
+    return db
+      .prepare("SELECT table_name FROM information_schema.columns WHERE table_schema = current_schema() AND column_name = ? ORDER BY table_name")
+      .pluck()
+      .all(column) as string[];
+  }
+  return (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all() as string[]).filter((name) =>
+    (db.prepare(`PRAGMA table_info("${name}")`).all() as { name: string }[]).some((c) => c.name === column),
+  );
+}
+
+/** Settings for a second test server on the same archive (its data directory and database), as a second process would be. */
+export function sameArchive(t: TestServer): { dataDir: string; databaseUrl?: string } {
+  return { dataDir: t.dataDir, ...(/^postgres/.test(t.database) ? { databaseUrl: t.database } : {}) };
 }

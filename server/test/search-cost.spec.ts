@@ -6,7 +6,7 @@ import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CODE_OK, type SearchResult } from '@yunxiu/contract';
-import { get, post, signUp, testServer, type TestServer } from './helpers.ts';
+import { get, onPostgres, post, signUp, testServer, type TestServer } from './helpers.ts';
 import { openDatabase, type Db } from '../src/db/index.ts';
 import { SearchTooDeep, searchPagePlan, searchProgrammes } from '../src/db/catalogue.ts';
 import { StatementTooSlow, budgetCheck, withinBudget } from '../src/db/statement-budget.ts';
@@ -123,7 +123,7 @@ describe('bounds on one search', () => {
   });
 
   it('refuses pages that start beyond the reachable depth, and answers an empty page past the end', async () => {
-    const db = openDatabase(path.join(t.dataDir, 'archive.sqlite'));
+    const db = openDatabase(t.database);
     try {
       const all = { keywords: [], terms: [], ranges: [] };
       const depth = 200;
@@ -152,14 +152,15 @@ describe('bounds on one search', () => {
     for (const answer of answers) expect(answer.code, String(answer.message)).toBe(CODE_OK);
   });
 
-  it.each([
+  // The shapes of SQLite's plans; PostgreSQL's planner chooses by the table's statistics instead.
+  it.skipIf(onPostgres).each([
     ['the home list', [], null],
     ['the home list of one category', [{ column: 'showtype', values: [4] }], null],
     ['the whole archive by play count', [], { column: 'play_total', descending: true }],
     ['the whole archive by length', [], { column: 'source_act_lasting_int', descending: false }],
     ['the whole archive by time', [], { column: 'create_time', descending: false }],
   ] as const)('reads a page of %s in index order, without sorting rows', (_label, terms, order) => {
-    const db = openDatabase(path.join(t.dataDir, 'archive.sqlite'));
+    const db = openDatabase(t.database);
     try {
       const plan = searchPagePlan(db, { keywords: [], terms: terms.map((x) => ({ ...x, values: [...x.values] })), ranges: [] }, order);
       // (a scan of p in id order is the walk of its primary key)
@@ -170,7 +171,7 @@ describe('bounds on one search', () => {
   });
 
   it('stops a statement that runs past its time limit', () => {
-    const db = openDatabase(path.join(t.dataDir, 'archive.sqlite'));
+    const db = openDatabase(t.database);
     try {
       const endless = `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 100000000)
         SELECT COUNT(*) FROM n WHERE ${budgetCheck('i')}`;
@@ -187,7 +188,7 @@ describe('answers kept in memory', () => {
   let db: Db;
   beforeAll(() => {
     // A second connection, as another server process would hold.
-    db = openDatabase(path.join(t.dataDir, 'archive.sqlite'));
+    db = openDatabase(t.database);
   });
   afterAll(() => db.close());
 

@@ -6,6 +6,8 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { ServerEnvelope } from '@yunxiu/contract';
+import { afterAll } from 'vitest';
+import { createScratchDatabase, testDatabaseServer, type ScratchDatabase } from '../src/db/scratch-databases.ts';
 import { sharedMediaDir } from './helpers.ts';
 import type { SignUpClient } from './sign-up.ts';
 
@@ -57,6 +59,25 @@ export function freshDataDir(): string {
   return dataDir;
 }
 
+// On PostgreSQL (TEST_DATABASE_URL), a data directory's archive is a fresh database of its own, found
+// again when a test starts another process on the same directory.
+const pgServer = testDatabaseServer();
+const databases = new Map<string, ScratchDatabase>();
+afterAll(() => {
+  for (const scratch of databases.values()) scratch.drop();
+  databases.clear();
+});
+
+function databaseSetting(dataDir: string): { DATABASE_URL?: string } {
+  if (pgServer === null) return {};
+  let scratch = databases.get(dataDir);
+  if (scratch === undefined) {
+    scratch = createScratchDatabase(pgServer);
+    databases.set(dataDir, scratch);
+  }
+  return { DATABASE_URL: scratch.url };
+}
+
 /** Starts the server and answers once it answers (or, with `ready: false`, at once). */
 export async function startServerProcess(opts: { env?: Record<string, string>; dataDir?: string; port?: number; ready?: boolean } = {}): Promise<ServerProcess> {
   const port = opts.port ?? (await freePort());
@@ -78,6 +99,7 @@ export async function startServerProcess(opts: { env?: Record<string, string>; d
       ARCHIVE_PHONE_DAILY_CODES: '100000',
       ARCHIVE_PASSWORD_CHECK_LIMIT: '100000',
       LOG_LEVEL: 'error',
+      ...databaseSetting(dataDir),
       ...opts.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

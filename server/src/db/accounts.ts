@@ -86,9 +86,9 @@ export const PASSWORD_FAILURE_CEILING = 100;
 export const PASSWORD_FAILURE_WINDOW_MS = 15 * 60 * 1000;
 
 /** One more attempt in the row's window (a row whose window has passed starts again at 1). */
-const COUNT_ATTEMPT = `
-  failures = CASE WHEN ? - first_at >= ? THEN 1 ELSE failures + 1 END,
-  first_at = CASE WHEN ? - first_at >= ? THEN ? ELSE first_at END
+const countAttempt = (table: string) => `
+  failures = CASE WHEN ? - ${table}.first_at >= ? THEN 1 ELSE ${table}.failures + 1 END,
+  first_at = CASE WHEN ? - ${table}.first_at >= ? THEN ? ELSE ${table}.first_at END
   RETURNING failures`;
 
 /**
@@ -106,11 +106,11 @@ export function reservePasswordAttempt(db: Db, phone: string, client: string, no
       db.prepare('DELETE FROM password_failures_by_client WHERE first_at <= ?').run(nowMs - PASSWORD_FAILURE_WINDOW_MS);
       db.prepare('DELETE FROM password_failures WHERE first_at <= ?').run(nowMs - PASSWORD_FAILURE_WINDOW_MS);
       const own = db
-        .prepare(`INSERT INTO password_failures_by_client (phone, client, failures, first_at) VALUES (?, ?, 1, ?) ON CONFLICT(phone, client) DO UPDATE SET ${COUNT_ATTEMPT}`)
+        .prepare(`INSERT INTO password_failures_by_client (phone, client, failures, first_at) VALUES (?, ?, 1, ?) ON CONFLICT(phone, client) DO UPDATE SET ${countAttempt('password_failures_by_client')}`)
         .get(phone, client, nowMs, ...window) as { failures: number };
       if (own.failures > PASSWORD_FAILURE_LIMIT) return false;
       const all = db
-        .prepare(`INSERT INTO password_failures (phone, failures, first_at) VALUES (?, 1, ?) ON CONFLICT(phone) DO UPDATE SET ${COUNT_ATTEMPT}`)
+        .prepare(`INSERT INTO password_failures (phone, failures, first_at) VALUES (?, 1, ?) ON CONFLICT(phone) DO UPDATE SET ${countAttempt('password_failures')}`)
         .get(phone, nowMs, ...window) as { failures: number };
       return all.failures <= PASSWORD_FAILURE_CEILING;
     })

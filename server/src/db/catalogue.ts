@@ -604,7 +604,7 @@ export function topicEntries(
       `${programmeSelect('topic_items i JOIN programmes p ON p.id = i.programme_id', 'i.time AS entry_time')}
        WHERE i.topic_id = ? ORDER BY i.time ${dir}, i.programme_id ${dir} LIMIT ? OFFSET ?`,
     )
-    .all(userId, topicId, options.limit ?? -1, options.offset) as (Row & { entry_time: number })[];
+    .all(userId, topicId, options.limit ?? Number.MAX_SAFE_INTEGER, options.offset) as (Row & { entry_time: number })[];
   return { rows, total };
 }
 

@@ -3,6 +3,8 @@ import Database from 'better-sqlite3';
 import { accountSchema } from './schema-accounts.ts';
 import { catalogueSchema } from './schema-catalogue.ts';
 import { librarySchema } from './schema-library.ts';
+import { openPostgres } from './postgres.ts';
+import { postgresCatalogueExtras, postgresFunctions, toPostgresSchema } from './schema-postgres.ts';
 
 export type Db = Database.Database;
 
@@ -34,7 +36,41 @@ function keepStatements(db: Db): void {
   }) as Db['prepare'];
 }
 
-export function openDatabase(file: string): Db {
+/** A PostgreSQL address (`postgres://…`) rather than a SQLite file. */
+export function isDatabaseUrl(location: string): boolean {
+  return /^postgres(ql)?:\/\//.test(location);
+}
+
+/**
+ * Opens the archive's database: a PostgreSQL database when `location` is its address, otherwise the
+ * SQLite file at that path; either way with its tables brought up to date.
+ */
+export function openDatabase(location: string): Db {
+  return isDatabaseUrl(location) ? openPostgresArchive(location) : openSqlite(location);
+}
+
+function openPostgresArchive(url: string): Db {
+  const pg = openPostgres(url);
+  try {
+    const areas = SCHEMAS.map(toPostgresSchema);
+    pg.facts = {
+      idTables: new Set(areas.flatMap((area) => area.idTables)),
+      fullText: new Map(areas.flatMap((area) => [...area.fullText])),
+      primaryKeys: new Map(areas.flatMap((area) => [...area.primaryKeys])),
+    };
+    pg.transaction(() => {
+      pg.execNative(postgresFunctions);
+      for (const area of areas) pg.execNative(area.sql);
+      pg.execNative(postgresCatalogueExtras);
+    }).immediate();
+  } catch (error) {
+    pg.close();
+    throw error;
+  }
+  return pg as unknown as Db;
+}
+
+function openSqlite(file: string): Db {
   const db = new Database(file);
   keepStatements(db);
   // Several server processes open the same file at start: wait for each other's locks, and take the

@@ -3,6 +3,7 @@
 // JavaScript on one row in 64 the statement reads, and that call throws once the statement has run
 // past its limit, which stops SQLite at once and leaves nothing half done (searches only read).
 import type { Db } from './index.ts';
+import { isPostgres, type PostgresDatabase } from './postgres.ts';
 
 /** How long one shaped statement may run before it is stopped. */
 export const STATEMENT_TIME_LIMIT_MS = 200;
@@ -37,6 +38,14 @@ export function budgetCheck(rowid: string): string {
 
 /** Runs `work` (which prepares and runs statements holding `budgetCheck` terms) within the limit. */
 export function withinBudget<T>(db: Db, work: () => T, limitMs = STATEMENT_TIME_LIMIT_MS): T {
+  if (isPostgres(db)) {
+    try {
+      return (db as unknown as PostgresDatabase).withStatementTimeout(limitMs, work);
+    } catch (error) {
+      if ((error as { code?: unknown }).code === '57014') throw new StatementTooSlow();
+      throw error;
+    }
+  }
   install(db);
   const outer = deadline;
   deadline = Math.min(outer, performance.now() + limitMs);

@@ -25,7 +25,8 @@ const MESSAGE_BY_FASTIFY_CODE: Record<string, string> = {
 /** SQLite's answer when another process holds the lock beyond the busy time-out. */
 function isDatabaseBusy(error: unknown): boolean {
   const code = (error as { code?: unknown }).code;
-  return typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED'));
+  // SQLite's busy and locked codes; PostgreSQL's lock not had in time (55P03) and deadlock (40P01).
+  return typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED') || code === '55P03' || code === '40P01');
 }
 
 /** Media answers keep their HTTP statuses (a player reads them); everything else is an envelope with 200. */
@@ -60,6 +61,7 @@ function envelopeFor(request: FastifyRequest, error: FastifyError | ApiError | E
 export function installEnvelopeHandlers(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | ApiError, request: FastifyRequest, reply: FastifyReply) => {
     const { body, internal } = envelopeFor(request, error);
+    if (internal && process.env.YX_DEBUG) console.error('DBG', error);
     if (internal) request.log.error({ err: error, url: request.routeOptions.url ?? request.url }, 'request failed');
     if (body.code === CODE_FAILED && !(error instanceof ApiError)) {
       request.log.debug({ code: (error as FastifyError).code }, 'request refused');

@@ -2,7 +2,7 @@
 // archive ARCHIVE_DATA_DIR names (created when missing), as the server would open it.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { SettingsError, loadSettings, mediaDir } from '../settings.ts';
+import { SettingsError, databaseLocation, loadSettings, mediaDir } from '../settings.ts';
 import { plainProgress, terminalProgress } from './progress.ts';
 import { runImport } from './run.ts';
 
@@ -50,6 +50,7 @@ async function main(argv: string[]): Promise<number> {
   const code = await runImport({
     folder,
     dataDir: settings.dataDir,
+    database: databaseLocation(settings),
     mediaDir: mediaDir(settings),
     demoSize: settings.demoSize,
     check: flags.has('--check'),

@@ -6,6 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SearchResult } from '@yunxiu/contract';
 import { buildServer } from '../app.ts';
 import { openDatabase } from '../db/index.ts';
+import { isPostgres, type PostgresDatabase } from '../db/postgres.ts';
+import { createScratchDatabase, testDatabaseServer, type ScratchDatabase } from '../db/scratch-databases.ts';
 import { defaultSettings } from '../settings.ts';
 import { post, sharedMediaDir, signUp } from '../../test/helpers.ts';
 import { AUDIO_FILES, COVER_FILES, ensureDemoMedia } from '../demo/index.ts';
@@ -41,12 +43,30 @@ function copyOf(folder: string): string {
   return copy;
 }
 
+// On PostgreSQL (TEST_DATABASE_URL), each data directory's archive is a fresh database of its own.
+const pgServer = testDatabaseServer();
+const databases = new Map<string, ScratchDatabase>();
+afterAll(() => {
+  for (const scratch of databases.values()) scratch.drop();
+});
+
+function databaseOf(dataDir: string): string {
+  if (pgServer === null) return path.join(dataDir, 'archive.sqlite');
+  let scratch = databases.get(dataDir);
+  if (scratch === undefined) {
+    scratch = createScratchDatabase(pgServer);
+    databases.set(dataDir, scratch);
+  }
+  return scratch.url;
+}
+
 async function importInto(dataDir: string, folder: string, flags: { check?: boolean; replace?: boolean } = {}) {
   const out: string[] = [];
   const err: string[] = [];
   const code = await runImport({
     folder,
     dataDir,
+    database: databaseOf(dataDir),
     mediaDir: path.join(dataDir, 'media'),
     demoSize: DEMO_SIZE,
     check: flags.check ?? false,
@@ -59,7 +79,7 @@ async function importInto(dataDir: string, folder: string, flags: { check?: bool
 }
 
 function readArchive<T>(dataDir: string, read: (db: ReturnType<typeof openDatabase>) => T): T {
-  const db = openDatabase(path.join(dataDir, 'archive.sqlite'));
+  const db = openDatabase(databaseOf(dataDir));
   try {
     return read(db);
   } finally {
@@ -221,7 +241,14 @@ describe('an import', () => {
       fs.mkdirSync(path.join(dataDir, 'media', folder), { recursive: true });
       for (const name of names) fs.linkSync(path.join(shared, folder, name), path.join(dataDir, 'media', folder, name));
     }
-    const settings = defaultSettings({ dataDir, demoSize: DEMO_SIZE, testHooks: true, publicUrl: 'http://127.0.0.1:8080', appDir: path.join(dataDir, 'no-app') });
+    const settings = defaultSettings({
+      dataDir,
+      databaseUrl: pgServer === null ? null : databaseOf(dataDir),
+      demoSize: DEMO_SIZE,
+      testHooks: true,
+      publicUrl: 'http://127.0.0.1:8080',
+      appDir: path.join(dataDir, 'no-app'),
+    });
     server = await buildServer({ settings, smsSender: { async send() {} } });
     await server.ready();
     token = (await signUp(server)).token;
@@ -292,14 +319,20 @@ describe('an import', () => {
     const before = dump(dataDir);
     const mediaBefore = fs.readdirSync(path.join(dataDir, 'media', 'imported')).sort();
     // The third new row fails in the database, after every file was copied.
-    const db = openDatabase(path.join(dataDir, 'archive.sqlite'));
-    db.exec("CREATE TRIGGER fail_third BEFORE INSERT ON programmes WHEN NEW.kpdunicode = 'NEW-2' BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    const db = openDatabase(databaseOf(dataDir));
+    if (isPostgres(db)) {
+      (db as unknown as PostgresDatabase).execNative(`
+        CREATE FUNCTION fail_third() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'disk full'; END $$;
+        CREATE TRIGGER fail_third BEFORE INSERT ON programmes FOR EACH ROW WHEN (NEW.kpdunicode = 'NEW-2') EXECUTE FUNCTION fail_third()`);
+    } else {
+      db.exec("CREATE TRIGGER fail_third BEFORE INSERT ON programmes WHEN NEW.kpdunicode = 'NEW-2' BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    }
     try {
       const { code, err } = await importInto(dataDir, folder);
       expect(code).toBe(1);
       expect(err).toEqual(['the import failed, nothing was written: disk full']);
     } finally {
-      db.exec('DROP TRIGGER fail_third');
+      db.exec(isPostgres(db) ? 'DROP TRIGGER fail_third ON programmes' : 'DROP TRIGGER fail_third');
       db.close();
     }
     expect(dump(dataDir)).toBe(before);

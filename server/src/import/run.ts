@@ -17,6 +17,8 @@ export const DEFAULT_CATEGORY = '未分类';
 export interface ImportOptions {
   folder: string;
   dataDir: string;
+  /** the database to write: a PostgreSQL address, or by default the data directory's SQLite file */
+  database?: string;
   mediaDir: string;
   /** programmes of the demo archive a new data directory starts with */
   demoSize: number;
@@ -93,7 +95,7 @@ export async function runImport(options: ImportOptions): Promise<number> {
   }
 
   fs.mkdirSync(options.dataDir, { recursive: true });
-  const db = openDatabase(path.join(options.dataDir, 'archive.sqlite'));
+  const db = openDatabase(options.database ?? path.join(options.dataDir, 'archive.sqlite'));
   const store = new MediaStore(db, options.mediaDir);
   let committed = false;
   try {
