@@ -25,6 +25,7 @@ import { takeHit } from '../db/hits.ts';
 import { clientKey } from '../auth/client.ts';
 import { WINDOW_MS } from '../settings.ts';
 import { failedPartSchema } from '../http/errors.ts';
+import { confirmSignedIn } from '../plugins/signed-in.ts';
 import { AVATAR_PREFIX, avatarDir, avatarOwner, avatarUrl, removeAvatarFiles } from './avatars.ts';
 
 export interface AccountContext extends ServerContext {
@@ -101,9 +102,12 @@ function existingUser(ctx: AccountContext, phone: string): accounts.UserRow {
   return accounts.findUserByPhone(ctx.db, phone) ?? refuse(NOT_REGISTERED);
 }
 
-/** The signed-in user's full row, refusing when the typed phone is not the account's own. */
-function ownAccount(ctx: AccountContext, request: FastifyRequest, phone: string): accounts.UserRow {
-  const user = ctx.auth.requireUser(request);
+/**
+ * The signed-in user's full row, refusing when the typed phone is not the account's own. `again`
+ * confirms the sign-in once more: after an await, another request may have ended it.
+ */
+function ownAccount(ctx: AccountContext, request: FastifyRequest, phone: string, again = false): accounts.UserRow {
+  const user = again ? confirmSignedIn(ctx.auth, request) : request.user;
   if (phone !== user.phone) refuse(NOT_OWN_PHONE);
   return accounts.findUserById(ctx.db, user.id) ?? refuse(NOT_REGISTERED);
 }
@@ -304,21 +308,21 @@ export default function register(app: FastifyInstance, ctx: AccountContext): voi
     return ok(null);
   });
 
-  route(app, EndpointTable.userapi.setpwd, { schema: { body: passwordWithCodeBody } }, async (request: FastifyRequest<{ Body: Infer<typeof passwordWithCodeBody> }>) => {
+  route(app, EndpointTable.userapi.setpwd, { signedIn: true, schema: { body: passwordWithCodeBody } }, async (request: FastifyRequest<{ Body: Infer<typeof passwordWithCodeBody> }>) => {
     const { phone, password, code } = request.body;
     ownAccount(ctx, request, phone);
     requireNewPassword(password);
     requireFilled(code, '请输入手机验证码');
     await replacePasswordAfterProof(ctx, request, request.body, () => {
       // The account may have gone while the hash was computed.
-      const user = ownAccount(ctx, request, phone);
+      const user = ownAccount(ctx, request, phone, true);
       requireCaptcha(ctx, request.body, phone);
       return { user, codeId: sms.check(phone, SMS_PHONE_CHECK, code) };
     });
     return ok(null);
   });
 
-  route(app, EndpointTable.userapi.getSetPhoneKey, { schema: { body: phoneCodeBody } }, async (request: FastifyRequest<{ Body: Infer<typeof phoneCodeBody> }>) => {
+  route(app, EndpointTable.userapi.getSetPhoneKey, { signedIn: true, schema: { body: phoneCodeBody } }, async (request: FastifyRequest<{ Body: Infer<typeof phoneCodeBody> }>) => {
     const { phone, code } = request.body;
     const user = ownAccount(ctx, request, phone);
     requireFilled(code, '请输入手机验证码');
@@ -332,7 +336,7 @@ export default function register(app: FastifyInstance, ctx: AccountContext): voi
 
   route(app,
     EndpointTable.userapi.getSetphoneKeybypwd,
-    { schema: { body: phoneKeyByPasswordBody } },
+    { signedIn: true, schema: { body: phoneKeyByPasswordBody } },
     async (request: FastifyRequest<{ Body: Infer<typeof phoneKeyByPasswordBody> }>) => {
       const { phone, pwd } = request.body;
       ownAccount(ctx, request, phone);
@@ -342,13 +346,13 @@ export default function register(app: FastifyInstance, ctx: AccountContext): voi
       spendCaptcha(db, request.body.captcha_key);
       const before = ownAccount(ctx, request, phone);
       const matches = await passwords.check(clientOf(request), phone, pwd, before.password_hash);
-      const user = ownAccount(ctx, request, phone);
+      const user = ownAccount(ctx, request, phone, true);
       if (!matches || user.password_hash !== before.password_hash) refuse('密码错误');
       return ok({ key: issuePhoneKey(db, user.id, now) });
     },
   );
 
-  route(app, EndpointTable.userapi.setphone, { schema: { body: setPhoneBody } }, async (request: FastifyRequest<{ Body: Infer<typeof setPhoneBody> }>) => {
+  route(app, EndpointTable.userapi.setphone, { signedIn: true, schema: { body: setPhoneBody } }, async (request: FastifyRequest<{ Body: Infer<typeof setPhoneBody> }>) => {
     const { phone, code, key, new_phone: newPhone } = request.body;
     const user = ownAccount(ctx, request, phone);
     requirePhone(newPhone, '请填写正确手机号');
@@ -367,8 +371,8 @@ export default function register(app: FastifyInstance, ctx: AccountContext): voi
     return ok(null);
   });
 
-  route(app, EndpointTable.userapi.setnickname, { schema: { body: nicknameBody } }, async (request: FastifyRequest<{ Body: Infer<typeof nicknameBody> }>) => {
-    const user = ctx.auth.requireUser(request);
+  route(app, EndpointTable.userapi.setnickname, { signedIn: true, schema: { body: nicknameBody } }, async (request: FastifyRequest<{ Body: Infer<typeof nicknameBody> }>) => {
+    const { user } = request;
     requireNickname(request.body.nick_name);
     accounts.updateNickname(db, user.id, request.body.nick_name);
     return ok({ nick_name: request.body.nick_name });
@@ -376,9 +380,9 @@ export default function register(app: FastifyInstance, ctx: AccountContext): voi
 
   route(app,
     EndpointTable.userapi.setavatar,
-    { bodyLimit: AVATAR_BODY_LIMIT, schema: { body: avatarBody } },
+    { signedIn: true, bodyLimit: AVATAR_BODY_LIMIT, schema: { body: avatarBody } },
     async (request: FastifyRequest<{ Body: Infer<typeof avatarBody> }>) => {
-      const user = ctx.auth.requireUser(request);
+      const { user } = request;
       const { avatar } = request.body;
       if (avatar === '') refuse('请选择头像图片');
       const picture = readAvatar(avatar);
@@ -414,7 +418,7 @@ export default function register(app: FastifyInstance, ctx: AccountContext): voi
     },
   );
 
-  route(app, EndpointTable.userapi.logout, { schema: { body: phoneCodeBody } }, async (request: FastifyRequest<{ Body: Infer<typeof phoneCodeBody> }>) => {
+  route(app, EndpointTable.userapi.logout, { signedIn: true, schema: { body: phoneCodeBody } }, async (request: FastifyRequest<{ Body: Infer<typeof phoneCodeBody> }>) => {
     const { phone, code } = request.body;
     const user = ownAccount(ctx, request, phone);
     requireFilled(code, '请输入手机验证码');
@@ -429,15 +433,15 @@ export default function register(app: FastifyInstance, ctx: AccountContext): voi
     return ok(null);
   });
 
-  route(app, EndpointTable.userapi.messagelist, { schema: { querystring: objectSchema(pagingProperties) } }, async (request: FastifyRequest<{ Querystring: PagingQuery }>) => {
-    const user = ctx.auth.requireUser(request);
+  route(app, EndpointTable.userapi.messagelist, { signedIn: true, schema: { querystring: objectSchema(pagingProperties) } }, async (request: FastifyRequest<{ Querystring: PagingQuery }>) => {
+    const { user } = request;
     const paging = readPaging(request.query);
     const { rows, total } = accounts.listMessages(db, user.id, paging.pagesize, paging.offset);
     return ok(pagedList(rows, total, paging));
   });
 
-  route(app, EndpointTable.userapi.readmessage, { schema: { body: messageReadBody } }, async (request: FastifyRequest<{ Body: Infer<typeof messageReadBody> }>) => {
-    const user = ctx.auth.requireUser(request);
+  route(app, EndpointTable.userapi.readmessage, { signedIn: true, schema: { body: messageReadBody } }, async (request: FastifyRequest<{ Body: Infer<typeof messageReadBody> }>) => {
+    const { user } = request;
     if (!accounts.markMessageRead(db, user.id, request.body.id)) refuse('消息不存在');
     return ok(null);
   });
