@@ -11,6 +11,7 @@ import * as catalogue from '../db/catalogue.ts';
 import { StatementTooSlow } from '../db/statement-budget.ts';
 import { SearchCache, catalogueVersion } from '../db/search-cache.ts';
 import { KeptAnswers } from '../http/compression.ts';
+import { serializeSearchAnswer } from './catalogue-schemas.ts';
 
 
 const GONE_PROGRAMME = '该资源已下线，或不存在';
@@ -136,7 +137,7 @@ export function parseSort(sort: unknown): catalogue.SearchOrder | null {
   return null;
 }
 
-type SearchAnswer = { list: Programme[]; total: number; answers?: KeptAnswers } | { refusal: string };
+type SearchAnswer = { list: Programme[]; total: number; answers?: KeptAnswers<ServerEnvelope<SearchResult>> } | { refusal: string };
 
 /**
  * A search that costs too much becomes a refusal saying what the caller can do about it; it is kept
@@ -261,7 +262,7 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
       // Answers differ between users only by the favourite flags: each set of flags is one variant,
       // made and compressed once. Kept records are shared: a favourite gets its own copy.
       const variant = [...favourites].sort((a, b) => a - b).join(',');
-      return (found.answers ??= new KeptAnswers()).send(request, reply, variant, () =>
+      return (found.answers ??= new KeptAnswers(serializeSearchAnswer)).send(request, reply, variant, () =>
         envelope(favourites.size === 0 ? found.list : found.list.map((r) => (favourites.has(r.ikey as number) ? { ...r, is_collection: 1 } : r))),
       );
     },
