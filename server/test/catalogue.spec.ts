@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { APP_VERSION, CODE_NOT_SIGNED_IN, CODE_OK, type PagedList, type Programme, type SearchResult, type Topic, type TopicProgramme } from '@yunxiu/contract';
+import { APP_VERSION, CODE_NOT_SIGNED_IN, CODE_OK, FAVOURITE_PROGRAMME, STATUS_ADD, type PagedList, type Programme, type SearchResult, type Topic, type TopicProgramme } from '@yunxiu/contract';
 import { get, post, signUp, testServer, type TestServer } from './helpers.ts';
 
 const BASE = 'http://127.0.0.1:8080';
@@ -111,6 +111,29 @@ describe('search', () => {
     expect(page.data.list.map((p) => p.ikey)).toEqual(all.slice(200).map((p) => p.ikey));
     expect((await search({ page: 2, pagesize: 100 })).data.hasMorePages).toBe(true);
     expect((await search({ page: 4, pagesize: 100 })).data.list).toEqual([]);
+  });
+
+  it('writes a search page as JSON.stringify would, with and without favourites among it', async () => {
+    const own = await signUp(t.server);
+    const ask = async () => {
+      const reply = await t.server.inject({
+        method: 'POST',
+        url: '/api/search/list',
+        headers: { token: own.token },
+        payload: { index: 'resources', sort: { play_total: 'down' }, condition: {}, page: 1, pagesize: 999 },
+      });
+      return reply.body;
+    };
+    const plain = await ask();
+    expect(plain).toBe(JSON.stringify(JSON.parse(plain)));
+    expect(JSON.parse(plain).data.list).toHaveLength(300);
+    const favourite = JSON.parse(plain).data.list[7].ikey;
+    expect((await post(t.server, '/api/collection/save', { type: FAVOURITE_PROGRAMME, cids: [favourite], status: STATUS_ADD }, own.token)).code).toBe(CODE_OK);
+    const marked = await ask();
+    expect(marked).toBe(JSON.stringify(JSON.parse(marked)));
+    const expected = JSON.parse(plain);
+    expected.data.list[7].is_collection = 1;
+    expect(marked).toBe(JSON.stringify(expected));
   });
 
   // (Letters that read as pinyin also find programmes by their pinyin, after these: zz9 reads as none.)

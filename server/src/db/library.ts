@@ -1,6 +1,8 @@
 // The personal library: listening history, favourites and song sheets. Every function takes the
 // user's id and touches only that user's rows.
-import { programmeSelect, topicSelect, type Db } from './catalogue.ts';
+import type { Db } from './index.ts';
+import { programmeSelect } from './programmes.ts';
+import { topicSelect } from './topics.ts';
 
 type Row = Record<string, unknown>;
 

@@ -3,7 +3,7 @@
 // other forms: the other script, pinyin and initials) are written together, so the search forms
 // computed here reach every programme, however it arrived.
 import type { Db } from './index.ts';
-import { gramsOf } from './catalogue.ts';
+import { gramsOf } from './search-keywords.ts';
 import { nameFormsOf, searchFormsOf } from './search-forms.ts';
 
 export interface ProgrammeRow {

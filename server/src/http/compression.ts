@@ -40,19 +40,23 @@ type Encoding = 'br' | 'gzip';
  * flags is one variant per set of flags), made the first time each is asked for. Only the compressed
  * bytes are kept, and only the variants asked for last.
  */
-export class KeptAnswers {
+export class KeptAnswers<A> {
   private readonly forms = new Map<string, Partial<Record<Encoding, Buffer>>>();
 
-  constructor(private readonly maxVariants = 16) {}
+  /** `serialize` turns an answer into JSON (a serialiser compiled from the answer's schema). */
+  constructor(
+    private readonly serialize: (answer: A) => string,
+    private readonly maxVariants = 16,
+  ) {}
 
   /** Sends the `variant` of the answer `make` builds, compressed as the caller accepts. */
-  send(request: FastifyRequest, reply: FastifyReply, variant: string, make: () => unknown): FastifyReply {
+  send(request: FastifyRequest, reply: FastifyReply, variant: string, make: () => A): FastifyReply {
     reply.header('content-type', 'application/json; charset=utf-8').header('vary', 'accept-encoding');
     const encoding = chooseEncoding(request.headers['accept-encoding']);
     const forms = this.forms.get(variant) ?? {};
     const kept = encoding === null ? undefined : forms[encoding];
     if (kept !== undefined && encoding !== null) return reply.header('content-encoding', encoding).send(kept);
-    const json = JSON.stringify(make());
+    const json = this.serialize(make());
     if (encoding === null || json.length < COMPRESS_THRESHOLD_BYTES) return reply.send(json);
     const body = encoding === 'br' ? brotliCompressSync(json, { params: BROTLI_PARAMS }) : gzipSync(json, { level: GZIP_LEVEL });
     forms[encoding] = body;

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
 import { Mp3Encoder } from '@breezystack/lamejs';
-import { wavHeader } from '../demo/audio.ts';
+import { wavHeader } from '../demo/wav.ts';
 
 export const FIXTURE_SAMPLE_RATE = 22050;
 

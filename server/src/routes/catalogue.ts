@@ -11,6 +11,7 @@ import * as catalogue from '../db/catalogue.ts';
 import { StatementTooSlow } from '../db/statement-budget.ts';
 import { SearchCache, catalogueVersion } from '../db/search-cache.ts';
 import { KeptAnswers } from '../http/compression.ts';
+import { serializeSearchAnswer } from './catalogue-schemas.ts';
 
 
 const GONE_PROGRAMME = '该资源已下线，或不存在';
@@ -136,7 +137,7 @@ export function parseSort(sort: unknown): catalogue.SearchOrder | null {
   return null;
 }
 
-type SearchAnswer = { list: Programme[]; total: number; answers?: KeptAnswers } | { refusal: string };
+type SearchAnswer = { list: Programme[]; total: number; answers?: KeptAnswers<ServerEnvelope<SearchResult>> } | { refusal: string };
 
 /**
  * A search that costs too much becomes a refusal saying what the caller can do about it; it is kept
@@ -158,29 +159,28 @@ const recordOrList = {};
 const searchBody = objectSchema({ ...pagingProperties, index: textSchema(32), sort: recordOrList, condition: recordOrList });
 
 export default function register(app: FastifyInstance, ctx: ServerContext): void {
-  const { db, auth } = ctx;
+  const { db } = ctx;
   const base = ctx.settings.publicUrl;
   const searches = new SearchCache<SearchAnswer>();
 
   route(app,
     EndpointTable.jiemu.getInfo,
-    { schema: { querystring: objectSchema({ id: labelled(idSchema, '节目编号') }, ['id']) } },
+    { signedIn: true, schema: { querystring: objectSchema({ id: labelled(idSchema, '节目编号') }, ['id']) } },
     async (request: FastifyRequest<{ Querystring: { id: number } }>) => {
-      const user = auth.requireUser(request);
+      const { user } = request;
       const row = catalogue.findProgramme(db, request.query.id, user.id) ?? refuse(GONE_PROGRAMME);
       return ok(catalogue.programmeRecord(row, base));
     },
   );
 
-  route(app, EndpointTable.jiemu.getResdatas, async (request) => {
-    auth.requireUser(request);
+  route(app, EndpointTable.jiemu.getResdatas, { signedIn: true }, async () => {
     // The app takes the k-th category as programme type k, so the order is the id order.
     return ok({ data: catalogue.listCategories(db) });
   });
 
   route(app,
     EndpointTable.jiemu.getSpecialList,
-    {
+    { signedIn: true,
       schema: {
         querystring: objectSchema({
           ...pagingProperties,
@@ -190,7 +190,7 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
       },
     },
     async (request: FastifyRequest<{ Querystring: PagingQuery & { name?: string } & Record<string, string | undefined> }>) => {
-      const user = auth.requireUser(request);
+      const { user } = request;
       const paging = readPaging(request.query);
       const order = readSortKey(request.query, catalogue.TOPIC_SORT_COLUMNS);
       const { rows, total } = catalogue.listTopics(
@@ -204,9 +204,9 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
 
   route(app,
     EndpointTable.jiemu.getSpecialInfo,
-    { schema: { querystring: objectSchema({ id: labelled(idSchema, '专题编号') }, ['id']) } },
+    { signedIn: true, schema: { querystring: objectSchema({ id: labelled(idSchema, '专题编号') }, ['id']) } },
     async (request: FastifyRequest<{ Querystring: { id: number } }>) => {
-      const user = auth.requireUser(request);
+      const { user } = request;
       const row = catalogue.findTopic(db, request.query.id, user.id) ?? refuse(GONE_TOPIC);
       return ok(catalogue.topicRecord(row, base));
     },
@@ -214,9 +214,9 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
 
   route(app,
     EndpointTable.jiemu.getSpecialDataList,
-    { schema: { querystring: objectSchema({ ...pagingProperties, sid: idSchema, time: sortField }, ['sid']) } },
+    { signedIn: true, schema: { querystring: objectSchema({ ...pagingProperties, sid: idSchema, time: sortField }, ['sid']) } },
     async (request: FastifyRequest<{ Querystring: PagingQuery & { sid: number; time?: string } }>) => {
-      const user = auth.requireUser(request);
+      const { user } = request;
       const { sid } = request.query;
       if (catalogue.findTopic(db, sid, user.id) === undefined) refuse(GONE_TOPIC);
       const descending = readDirection(request.query.time) ?? false;
@@ -238,9 +238,9 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
 
   route(app,
     EndpointTable.searchapi.search,
-    { schema: { body: searchBody } },
+    { signedIn: true, schema: { body: searchBody } },
     async (request: FastifyRequest<{ Body: Infer<typeof searchBody> }>, reply) => {
-      const user = auth.requireUser(request);
+      const { user } = request;
       const body = request.body;
       if (body.index !== undefined && body.index !== '' && body.index !== 'resources') refuse('不支持的检索范围');
       const filter = parseConditions(body.condition);
@@ -262,7 +262,7 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
       // Answers differ between users only by the favourite flags: each set of flags is one variant,
       // made and compressed once. Kept records are shared: a favourite gets its own copy.
       const variant = [...favourites].sort((a, b) => a - b).join(',');
-      return (found.answers ??= new KeptAnswers()).send(request, reply, variant, () =>
+      return (found.answers ??= new KeptAnswers(serializeSearchAnswer)).send(request, reply, variant, () =>
         envelope(favourites.size === 0 ? found.list : found.list.map((r) => (favourites.has(r.ikey as number) ? { ...r, is_collection: 1 } : r))),
       );
     },
@@ -270,9 +270,8 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
 
   route(app,
     EndpointTable.config.getHotWords,
-    { schema: { querystring: objectSchema({ type: labelled({ type: 'integer', minimum: 0, maximum: 100 }, '热词类型') }) } },
+    { signedIn: true, schema: { querystring: objectSchema({ type: labelled({ type: 'integer', minimum: 0, maximum: 100 }, '热词类型') }) } },
     async (request: FastifyRequest<{ Querystring: { type?: number } }>) => {
-      auth.requireUser(request);
       return ok({ data: catalogue.hotWords(db, request.query.type ?? 2) });
     },
   );

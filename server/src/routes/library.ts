@@ -62,7 +62,7 @@ function sheetRecord(row: library.SheetRow): SongSheet {
 }
 
 export default function register(app: FastifyInstance, ctx: ServerContext): void {
-  const { db, auth } = ctx;
+  const { db } = ctx;
   const base = ctx.settings.publicUrl;
   const seconds = () => Math.floor(ctx.now() / 1000);
 
@@ -70,9 +70,9 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
 
   route(app,
     EndpointTable.userapi.saveHistory,
-    { schema: { body: saveHistoryBody } },
+    { signedIn: true, schema: { body: saveHistoryBody } },
     async (request: FastifyRequest<{ Body: Infer<typeof saveHistoryBody> }>) => {
-      const user = auth.requireUser(request);
+      const { user } = request;
       readHistoryType(request.body.type);
       if (catalogue.missingProgrammes(db, [request.body.ikey]).length > 0) refuse('该资源已下线，或不存在');
       library.recordListen(db, user.id, request.body.ikey, ctx.now());
@@ -82,9 +82,9 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
 
   route(app,
     EndpointTable.userapi.getHistoryList,
-    { schema: { querystring: objectSchema({ ...pagingProperties, type: historyTypeSchema }) } },
+    { signedIn: true, schema: { querystring: objectSchema({ ...pagingProperties, type: historyTypeSchema }) } },
     async (request: FastifyRequest<{ Querystring: PagingQuery & { type?: number } }>) => {
-      const user = auth.requireUser(request);
+      const { user } = request;
       readHistoryType(request.query.type);
       const paging = readPaging(request.query, library.HISTORY_LIMIT);
       const { rows, total } = library.listHistory(db, user.id, paging.offset, paging.pagesize);
@@ -99,9 +99,9 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
 
   route(app,
     EndpointTable.userapi.delHistory,
-    { schema: { body: historyTypeBody } },
+    { signedIn: true, schema: { body: historyTypeBody } },
     async (request: FastifyRequest<{ Body: Infer<typeof historyTypeBody> }>) => {
-      const user = auth.requireUser(request);
+      const { user } = request;
       readHistoryType(request.body.type);
       library.clearHistory(db, user.id);
       return ok(null);
@@ -112,9 +112,9 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
 
   route(app,
     EndpointTable.collection.save,
-    { schema: { body: favouriteBody } },
+    { signedIn: true, schema: { body: favouriteBody } },
     async (request: FastifyRequest<{ Body: Infer<typeof favouriteBody> }>) => {
-      const user = auth.requireUser(request);
+      const { user } = request;
       const type = readFavouriteType(request.body.type);
       const status = readStatus(request.body.status);
       const ids = distinct(request.body.cids);
@@ -132,13 +132,13 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
 
   route(app,
     EndpointTable.userapi.getCollectionList,
-    {
+    { signedIn: true,
       schema: {
         querystring: objectSchema({ ...pagingProperties, type: favouriteTypeSchema, time: directionSchema, play_total: directionSchema }, ['type']),
       },
     },
     async (request: FastifyRequest<{ Querystring: PagingQuery & { type: number; time?: string; play_total?: string } }>) => {
-      const user = auth.requireUser(request);
+      const { user } = request;
       const type = readFavouriteType(request.query.type);
       const paging = readPaging(request.query);
       // Both may arrive, one of them empty; when both carry an order the play count wins.
@@ -160,9 +160,9 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
 
   route(app,
     EndpointTable.jiemu.getSongList,
-    { schema: { querystring: objectSchema({ ...pagingProperties, name: labelled(textSchema(50), '音乐单名称') }) } },
+    { signedIn: true, schema: { querystring: objectSchema({ ...pagingProperties, name: labelled(textSchema(50), '音乐单名称') }) } },
     async (request: FastifyRequest<{ Querystring: PagingQuery & { name?: string } }>) => {
-      const user = auth.requireUser(request);
+      const { user } = request;
       const paging = readPaging(request.query);
       const { rows, total } = library.listSheets(db, user.id, (request.query.name ?? '').trim(), paging.offset, paging.pagesize);
       return ok(pagedList(rows.map(sheetRecord), total, paging));
@@ -171,9 +171,9 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
 
   route(app,
     EndpointTable.jiemu.editSongList,
-    { schema: { body: sheetSaveBody } },
+    { signedIn: true, schema: { body: sheetSaveBody } },
     async (request: FastifyRequest<{ Body: Infer<typeof sheetSaveBody> }>) => {
-      const user = auth.requireUser(request);
+      const { user } = request;
       const name = readSheetName(request.body.name);
       const { id } = request.body;
       if (id !== undefined) {
@@ -190,9 +190,9 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
 
   route(app,
     EndpointTable.jiemu.addToSongList,
-    { schema: { body: sheetMembersBody } },
+    { signedIn: true, schema: { body: sheetMembersBody } },
     async (request: FastifyRequest<{ Body: Infer<typeof sheetMembersBody> }>) => {
-      const user = auth.requireUser(request);
+      const { user } = request;
       const status = readStatus(request.body.status);
       const ids = distinct(request.body.jiemu_ids);
       const sheetId = request.body.sheet_id;
@@ -216,9 +216,9 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
 
   route(app,
     EndpointTable.jiemu.delsongsheet,
-    { schema: { body: sheetDeleteBody } },
+    { signedIn: true, schema: { body: sheetDeleteBody } },
     async (request: FastifyRequest<{ Body: Infer<typeof sheetDeleteBody> }>) => {
-      const user = auth.requireUser(request);
+      const { user } = request;
       if (request.body.status !== undefined && request.body.status !== STATUS_REMOVE) refuse('操作类型不正确');
       const ids = distinct(request.body.ids);
       if (ids.length === 0) refuse(NOTHING_SELECTED);
@@ -232,9 +232,9 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
 
   route(app,
     EndpointTable.jiemu.datalist,
-    { schema: { querystring: objectSchema({ ...pagingProperties, sheet_id: sheetIdSchema }, ['sheet_id']) } },
+    { signedIn: true, schema: { querystring: objectSchema({ ...pagingProperties, sheet_id: sheetIdSchema }, ['sheet_id']) } },
     async (request: FastifyRequest<{ Querystring: PagingQuery & { sheet_id: number } }>) => {
-      const user = auth.requireUser(request);
+      const { user } = request;
       const { sheet_id: sheetId } = request.query;
       if (library.findSheet(db, user.id, sheetId) === undefined) refuse(NO_SHEET);
       // The app reads this list whole; without a size it gets every programme of the sheet.
@@ -246,9 +246,9 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
 
   route(app,
     EndpointTable.jiemu.getsonginfo,
-    { schema: { querystring: objectSchema({ id: sheetIdSchema }, ['id']) } },
+    { signedIn: true, schema: { querystring: objectSchema({ id: sheetIdSchema }, ['id']) } },
     async (request: FastifyRequest<{ Querystring: { id: number } }>) => {
-      const user = auth.requireUser(request);
+      const { user } = request;
       const sheet = library.findSheet(db, user.id, request.query.id) ?? refuse(NO_SHEET);
       return ok(sheetRecord(sheet));
     },
