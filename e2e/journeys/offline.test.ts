@@ -148,7 +148,7 @@ describe('offline listening', () => {
     await toastsGone(page);
     await screenshot(page, 'offline-list');
 
-    // "清理缓存" leaves the kept programme alone; the app shell it clears is stored again at the next start
+    // "清理缓存" leaves the kept programme and the app shell alone
     const shellFiles = await storedShellFiles(page);
     assert.ok(shellFiles > 20, `the worker keeps the app shell (${shellFiles} files)`);
     await page.goBack();
@@ -158,10 +158,10 @@ describe('offline listening', () => {
     await visibleText(page, '缓存清理完成');
     const keptFiles = await page.evaluate(async () => (await (await caches.open('yunxiu-downloads')).keys()).length);
     assert.equal(keptFiles, 3, 'the audio, the cover and the record outlive the clearing');
+    assert.equal(await storedShellFiles(page), shellFiles, 'the app shell outlives the clearing');
     // a fresh launch at the app's own address (a reload would reopen the page on show)
     await page.goto(new URL('/', page.url()).href);
     await waitForTop(page, HOME, 30000);
-    await until('the shell to be stored again', async () => ((await storedShellFiles(page)) === shellFiles ? true : undefined), 30000);
     await tapTab(page, '我的');
     await waitForTop(page, MINE);
     await entry.tap();

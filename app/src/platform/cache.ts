@@ -1,14 +1,14 @@
 // The app's cache: what it keeps that it can fetch again, held in the browser's Cache Storage. The
-// programmes kept for listening offline are not cache: they are neither counted nor cleared. The app
-// shell the service worker keeps is not counted (it is the app itself) but is cleared with the rest;
-// the worker stores it again at the next start. The signed-in user, the recent keywords and the
-// sleep-timer settings live in localStorage and are never part of it.
+// programmes kept for listening offline are not cache, and neither is the app shell the service worker
+// keeps (it is the app itself, and without it the app cannot start offline): neither is counted or
+// cleared. The signed-in user, the recent keywords and the sleep-timer settings live in localStorage
+// and are never part of it.
 import { isDownloadsCache, isShellCache } from './offlineCaches';
 
 export interface AppCache {
   /** Total bytes of every stored answer body, summed over the origin's caches. */
   size(): Promise<number>;
-  /** Deletes the origin's caches. */
+  /** Deletes the origin's caches (not the kept programmes, not the app shell). */
   clear(): Promise<void>;
 }
 
@@ -38,7 +38,7 @@ export const browserCache: AppCache = {
   async clear() {
     const storage = cacheStorage();
     if (!storage) return;
-    const names = (await storage.keys()).filter((name) => !isDownloadsCache(name));
+    const names = (await storage.keys()).filter((name) => !isDownloadsCache(name) && !isShellCache(name));
     await Promise.all(names.map((name) => storage.delete(name)));
   },
 };

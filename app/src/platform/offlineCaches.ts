@@ -17,8 +17,8 @@ export function isDownloadsCache(name: string): boolean {
 }
 
 /**
- * The app shell is not counted in the cache size (it is the app itself, not what it fetched), but
- * "清理缓存" clears it with the rest; the worker stores it again at the next start.
+ * The app shell is not part of the cache: "清理缓存" neither counts it (it is the app itself, not what it
+ * fetched) nor clears it (the app could not start offline until the worker stored it again).
  */
 export function isShellCache(name: string): boolean {
   return name.includes(SHELL_CACHE_WORD);

@@ -49,7 +49,7 @@ describe('the app cache', () => {
     expect(await browserCache.size()).toBe(0);
   });
 
-  it('the kept programmes are neither counted nor cleared; the app shell is cleared but not counted', async () => {
+  it('the kept programmes and the app shell are neither counted nor cleared', async () => {
     const stores = installCaches({
       pictures: [['/static/a.png', new Response(new Uint8Array(100))]],
       [DOWNLOADS_CACHE]: [['/media/1.wav', new Response(new Uint8Array(5000))]],
@@ -57,7 +57,7 @@ describe('the app cache', () => {
     });
     expect(await browserCache.size()).toBe(100);
     await browserCache.clear();
-    expect([...stores.keys()]).toEqual([DOWNLOADS_CACHE]);
+    expect([...stores.keys()].sort()).toEqual(['workbox-precache-v2-http://127.0.0.1/', DOWNLOADS_CACHE]);
     expect(await browserCache.size()).toBe(0);
   });
 

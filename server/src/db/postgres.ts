@@ -372,10 +372,16 @@ export class PostgresDatabase {
 
   /** Runs a script of statements written for SQLite, each translated. */
   exec(sql: string): this {
-    for (const statement of splitStatements(sql)) {
-      const { text } = translate(statement, this.facts);
-      if (text !== '') this.client.querySync(text);
-    }
+    const run = () => {
+      for (const statement of splitStatements(sql)) {
+        const { text } = translate(statement, this.facts);
+        if (text !== '') this.client.querySync(text);
+      }
+    };
+    // Two processes creating the same table at once collide even with IF NOT EXISTS: a script that
+    // defines tables (other than a connection's own temporary ones) takes the write lock first.
+    if (this.depth === 0 && /\b(CREATE|ALTER|DROP)\s+(?!TEMP)/i.test(sql)) this.transaction(run).immediate();
+    else run();
     return this;
   }
 
