@@ -13,6 +13,9 @@
 //                                        seekPosition(percent), transTime(seconds): string, timeClose()
 //   intents                              primeQueue(list)          the home list becomes the queue, before
 //                                                                  createAudio
+//                                        primeQueueSilently(list)  the home tab's first list: the queue of a
+//                                                                  player that has none, loaded silently
+//                                        settleFirstLoad()         a home start: that load runs first
 //                                        playFromList(entry, i)    a row tap: that programme plays
 //                                        openProgramme(id)         the now-playing screen opened by id
 //                                        playProgramme(record)     its programme plays (addAudio, with the
@@ -96,7 +99,7 @@ const PLAYER_OPERATIONS = [
   'transTime', 'timeClose',
 ] as const;
 /** Intents: what a screen means, where it would otherwise write the player's state. */
-const PLAYER_INTENTS = ['primeQueue', 'playFromList', 'openProgramme', 'playProgramme', 'setSleepTimer', 'clockNow'] as const;
+const PLAYER_INTENTS = ['primeQueue', 'primeQueueSilently', 'settleFirstLoad', 'playFromList', 'openProgramme', 'playProgramme', 'setSleepTimer', 'clockNow'] as const;
 type PlayerOperation = (typeof PLAYER_OPERATIONS)[number] | (typeof PLAYER_INTENTS)[number];
 const APP_OPERATIONS = ['saveHistory', 'signOut', 'checkupdate'] as const;
 /**

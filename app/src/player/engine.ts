@@ -6,16 +6,22 @@
 //   ./sleepTimer  the sleep timer's running state (rules in ./sleep)
 //   ./playlists   fetching whole lists
 //   ./transport   play, pause, stop and seek requests with the displays that follow them
+//   ./audioEvents what each event of the audio service does
+//   ./firstLoad   the home tab's silent first load
+//   ./deps        what it needs from the rest of the app
 //   ./listeners   the base that records every listener bound, for dispose()
 import { readonly, type DeepReadonly } from 'vue';
 import { sameId, type Id, type Programme } from '@yunxiu/contract';
 import { LOCAL_COVER } from '@/core/config';
-import type { AppStore, QueueEntry } from '@/core/store';
+import type { QueueEntry } from '@/core/store';
 import type { AudioEventName, AudioService } from '@/platform/audio';
-import { LOADING_TEXT, PlayerDisplay, TAB_ICON_IDLE, TAB_ICON_PLAYING, type LoadingIndicator } from './display';
+import { audioEventHandlers } from './audioEvents';
+import type { PlayerDeps } from './deps';
+import { SilentFirstLoad } from './firstLoad';
+import { LOADING_TEXT, PlayerDisplay, TAB_ICON_IDLE, TAB_ICON_PLAYING } from './display';
 import { createGlobalData, type PlayerGlobalData } from './globalData';
 import { ListenerOwner } from './listeners';
-import { fetchPlaylist, type ApiCall, type PlaylistKind } from './playlists';
+import { fetchPlaylist, type PlaylistKind } from './playlists';
 import { PlayQueue, toQueueEntry } from './queue';
 import { StoreMirror } from './mirror';
 import type { SleepTimerChoice } from './sleep';
@@ -25,26 +31,7 @@ import { clockText } from './time';
 
 export type { PlayerGlobalData } from './globalData';
 export type { PlaylistKind } from './playlists';
-
-/** Everything the player needs from the rest of the app, handed in so tests can stand in for each. */
-export interface PlayerDeps extends LoadingIndicator {
-  store: AppStore;
-  /** Obtains the one background audio service (called once, by the first createAudio). */
-  openAudio: () => AudioService;
-  api: ApiCall;
-  /** Subscribes to the app's return to the foreground; may hand back the removal. */
-  onForeground?: (listener: () => void) => unknown;
-  /** Cover of whole lists whose programmes have none. */
-  remoteCover: string;
-  /** Milliseconds since the epoch; the sleep timer's clock. */
-  now?: () => number;
-  /** Told, in a later task, each time a programme is started (the listening history). */
-  onStarted?: (id: Id | string) => void;
-  /** How long after a start `onStarted` is told (0: the task after). */
-  startedDelayMs?: number;
-  /** Told when the audio service could not play the current programme's source. */
-  onSourceFailed?: (entry: QueueEntry | undefined) => void;
-}
+export type { PlayerDeps } from './deps';
 
 type Callback = (() => void) | undefined;
 
@@ -68,6 +55,7 @@ export class PlaybackEngine extends ListenerOwner {
   private readonly clock: () => number;
   private readonly transport: Transport;
   private started = false;
+  private readonly firstLoad = new SilentFirstLoad(this);
 
   constructor(private readonly deps: PlayerDeps) {
     super();
@@ -112,6 +100,11 @@ export class PlaybackEngine extends ListenerOwner {
 
   /** The home tab's first list becomes the queue before the audio service exists. */
   primeQueue = (list: QueueEntry[]): void => this.queue.replace(Array.isArray(list) ? list : []);
+
+  /** The home tab's first list: the queue of a player that has none, loaded silently (./firstLoad). */
+  primeQueueSilently = (list: QueueEntry[]): void => this.firstLoad.prime(list);
+  /** A start from the home tab: the silent first load, when still to come, runs first. */
+  settleFirstLoad = (): void => this.firstLoad.settle();
 
   /** A tap on a row of a list: that programme plays, joining the queue when it is not at that place. */
   playFromList = (entry: QueueEntry, index: number): void => {
@@ -158,7 +151,9 @@ export class PlaybackEngine extends ListenerOwner {
     audio.title = this.audio_title;
     audio.singer = this.audio_singer;
     if (this.audio_url) audio.src = this.audio_url;
-    this.bindAudioEvents(audio);
+    const parts = { data: this.data, mirror: this.mirror, queue: this.queue, display: this.display, sleep: this.sleep, transport: this.transport };
+    const handlers = audioEventHandlers(audio, parts, this, this.deps.onSourceFailed);
+    for (const [name, handler] of Object.entries(handlers) as Array<[AudioEventName, () => void]>) this.listen(audio, name, handler);
     this.transport.attach(audio);
     this.deps.prepareLoading?.(LOADING_TEXT);
   };
@@ -282,74 +277,12 @@ export class PlaybackEngine extends ListenerOwner {
 
   timeClose = (): void => this.sleep.reset();
 
-  // ---------------------------------------------------------------- events
+  // ---------------------------------------------------------------- helpers
 
+  /** Back in the foreground: a service that stopped meanwhile shows as stopped. */
   private readonly onForeground = (): void => {
     if (this.transport.service && !this.transport.playing) this.display.show(false);
   };
-
-  private bindAudioEvents(audio: AudioService): void {
-    const handlers: Record<AudioEventName, () => void> = {
-      play: () => {
-        if (this.transport.audio_init) {
-          this.transport.audio_init = false;
-          this.playAudio(undefined, true);
-        } else if (!this.display.isPlay) {
-          // started from the lock screen or headset: the screens must follow
-          this.display.show(true);
-        }
-        this.duration = this.transTime(audio.duration);
-      },
-      // Sound is heard only from here: the loading text stays up until then, and comes back
-      // while a programme that started stalls to buffer.
-      playing: () => {
-        this.display.closeLoading();
-        this.mirror.release();
-      },
-      waiting: () => {
-        if (!audio.paused) this.display.openLoading();
-      },
-      timeupdate: () => {
-        const position = audio.currentTime;
-        const length = audio.duration;
-        this.currentTime = this.transTime(position);
-        this.data.audioPosition = length > 0 ? Math.round((position / length) * 10000) / 100 : 0;
-        this.data.currentTime = position;
-        this.data.duration = length;
-      },
-      canplay: () => {},
-      loadstart: () => {},
-      prev: () => this.prev(),
-      next: () => this.next(),
-      pause: () => {
-        this.pauseAudio();
-        this.mirror.release();
-      },
-      ended: () => this.onEnded(),
-      // Not shown and no change of state; only the loading indicator must not stay up for a source that failed.
-      error: () => {
-        this.display.closeLoading();
-        this.mirror.release();
-        this.deps.onSourceFailed?.(this.queue.current());
-      },
-    };
-    for (const [name, handler] of Object.entries(handlers) as Array<[AudioEventName, () => void]>) this.listen(audio, name, handler);
-  }
-
-  private onEnded(): void {
-    this.display.show(false, this.data.playPng);
-    const third = this.sleep.countEnd();
-    if (this.sleep.bgstop || third) {
-      this.stopAudio();
-      return;
-    }
-    if (this.queue.length === 0) return;
-    this.queue.now += 1;
-    this.changeAudio();
-    this.transport.ensurePlaying();
-  }
-
-  // ---------------------------------------------------------------- helpers
 
   /**
    * Recorded later: the request must not hold up the element's start. When it falls due while a
