@@ -168,3 +168,13 @@ export function splitStatements(script: string): string[] {
   if (current.trim() !== '') statements.push(current.trim());
   return statements;
 }
+
+/** The values of a statement's parameters in order (a record for named ones), as PostgreSQL takes them. */
+export function bindValues(translated: Translated, params: unknown[]): unknown[] {
+  let values = params;
+  if (translated.names !== null) {
+    const record = (params[0] ?? {}) as Record<string, unknown>;
+    values = translated.names.map((name) => record[name]);
+  }
+  return values.map((value) => (typeof value === 'boolean' ? (value ? 1 : 0) : value === undefined ? null : value));
+}

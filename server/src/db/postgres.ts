@@ -6,7 +6,7 @@
 // repositories, their statements and their transactions stay one piece of code for both engines.
 import { createRequire } from 'node:module';
 import type { Db } from './index.ts';
-import { NO_TABLE_FACTS, splitStatements, translate, type TableFacts, type Translated } from './postgres-dialect.ts';
+import { NO_TABLE_FACTS, bindValues, splitStatements, translate, type TableFacts, type Translated } from './postgres-dialect.ts';
 
 interface NativeClient {
   connectSync(url: string): void;
@@ -62,15 +62,6 @@ function sqliteLikeTypes(base: TypeParsers): TypeParsers {
     setTypeParser: (oid, parser) => parsers.set(oid, parser),
     getTypeParser: (oid, format) => parsers.get(oid) ?? base.getTypeParser(oid, format),
   };
-}
-
-function bindValues(translated: Translated, params: unknown[]): unknown[] {
-  let values = params;
-  if (translated.names !== null) {
-    const record = (params[0] ?? {}) as Record<string, unknown>;
-    values = translated.names.map((name) => record[name]);
-  }
-  return values.map((value) => (typeof value === 'boolean' ? (value ? 1 : 0) : value === undefined ? null : value));
 }
 
 class PgStatement {
