@@ -28,14 +28,19 @@ export class SleepFade {
   ) {}
 
   attach(audio: AudioService): void {
-    const apply = () => {
-      const volume = fadeVolume(this.store.state.config, this.clock(), audio.currentTime, audio.duration);
+    const due = () => fadeVolume(this.store.state.config, this.clock(), audio.currentTime, audio.duration);
+    const set = (volume: number) => {
       if (audio.volume !== volume) audio.volume = volume;
     };
     audio.on('timeupdate', () => {
-      if (!audio.paused) apply();
+      if (!audio.paused) set(due());
     });
-    // the play after a stop (or after the timer was changed) is heard at the volume due now: full
-    audio.on('play', apply);
+    // The play after a stop (or after the timer was changed) is heard at the volume due now. A timer
+    // whose time has passed stopped playback: what plays after it is at full volume, even before the
+    // timer's own setting is cleared.
+    audio.on('play', () => {
+      const volume = due();
+      set(volume > 0 ? volume : 1);
+    });
   }
 }
