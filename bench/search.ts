@@ -2,12 +2,12 @@
 // category with no keyword, and the keyword's other forms (traditional characters, pinyin, initials).
 // Each keyword is asked once over HTTP (nothing kept in memory), and the p95 of those asks is the
 // figure. Beside it, where the time goes: the same searches run in this process on the archive's
-// file, the query, the records and JSON text, and the compression (brotli as the server sends it)
-// timed apart.
+// database (the SQLite file, or the PostgreSQL database), the query, the records and JSON text, and
+// the compression (brotli as the server sends it) timed apart.
 import Database from 'better-sqlite3';
-import { join } from 'node:path';
 import { brotliCompressSync, constants } from 'node:zlib';
 import { programmeRecords, searchProgrammes, type SearchFilter } from '../server/src/db/catalogue.ts';
+import { isDatabaseUrl, openDatabase, type Db } from '../server/src/db/index.ts';
 import { homeListBody, keywordBody, timedPost } from './answers.ts';
 import { QUICK, ms, percentile, type Row } from './common.ts';
 import { warmWorkers, type Ask } from './warm.ts';
@@ -50,7 +50,7 @@ function filterOf(ask: string | number): SearchFilter {
 const BROTLI = { params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT } };
 
 /** The in-process parts of one search: query, records and JSON text, compression. */
-function parts(db: Database.Database, ask: string | number): { query: number; json: number; compress: number; total: number } {
+function parts(db: Db, ask: string | number): { query: number; json: number; compress: number; total: number } {
   const t0 = performance.now();
   const order = typeof ask === 'number' ? null : { column: 'create_time' as const, descending: false };
   const { rows, total } = searchProgrammes(db, filterOf(ask), order, { offset: 0, limit: PAGE_SIZE });
@@ -62,7 +62,12 @@ function parts(db: Database.Database, ask: string | number): { query: number; js
   return { query: t1 - t0, json: t2 - t1, compress: t3 - t2, total };
 }
 
-export async function searchFigures(url: string, token: string, dataDir: string, persons: string[], three: string[]): Promise<Row[]> {
+/** The archive opened in this process: a SQLite file read-only, or a PostgreSQL database's address. */
+function openArchive(location: string): Db {
+  return isDatabaseUrl(location) ? openDatabase(location) : new Database(location, { readonly: true });
+}
+
+export async function searchFigures(url: string, token: string, database: string, persons: string[], three: string[]): Promise<Row[]> {
   // Every worker runs each kind's code once before (keywords none of the kinds asks for).
   const warmAsks = ['琴', '演奏', '渔舟唱晚', 'pipa', 'hh', 2].map((ask): Ask => ({
     method: 'POST',
@@ -70,7 +75,7 @@ export async function searchFigures(url: string, token: string, dataDir: string,
     body: JSON.stringify(typeof ask === 'number' ? homeListBody(2, ask, PAGE_SIZE) : keywordBody(ask, PAGE_SIZE)),
   }));
   await warmWorkers(url, token, warmAsks, 2, 500);
-  const db = new Database(join(dataDir, 'archive.sqlite'), { readonly: true });
+  const db = openArchive(database);
   const rows: Row[] = [];
   try {
     for (const kind of kinds(persons, three)) {
