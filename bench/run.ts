@@ -228,6 +228,8 @@ async function main(): Promise<void> {
       ARCHIVE_WORKERS: process.env.ARCHIVE_WORKERS ?? '',
       ARCHIVE_SEND_CODE_LIMIT: '100000',
       ARCHIVE_CAPTCHA_LIMIT: '100000',
+      // the load's 1,000 clients stand for as many phones, but all connect from the one loopback address
+      ARCHIVE_MAX_CONNECTIONS_PER_CLIENT: '100000',
     },
   });
   const { server } = servers;
