@@ -91,7 +91,7 @@ export async function searchFigures(url: string, token: string, database: string
       rows.push({
         figure: `search, ${kind.name}, ${PAGE_SIZE} a page (${kind.asks.length} keywords, p95)`,
         value:
-          `${ms(p95)}; in process p95: query ${ms(percentile(measured.map((m) => m.query), 95))}, ` +
+          `${ms(p95)} (p50 ${ms(percentile(asked, 50))}); in process p95: query ${ms(percentile(measured.map((m) => m.query), 95))}, ` +
           `records+JSON ${ms(percentile(measured.map((m) => m.json), 95))}, brotli ${ms(percentile(measured.map((m) => m.compress), 95))}; ` +
           `found ${Math.min(...totals)}–${Math.max(...totals)}`,
         goal: `≤ ${GOAL_MS} ms`,
