@@ -7,10 +7,12 @@
 // else a throwaway cluster (scripts/pg-cluster.sh) started here and stopped at the end, also when the
 // benchmark fails or is interrupted.
 import { execFileSync } from 'node:child_process';
+import { createRequire } from 'node:module';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { REPO_ROOT, freePort, startServer, type ServerHandle } from '../e2e/harness.ts';
 import { createScratchDatabase, type ScratchDatabase } from '../server/src/db/scratch-databases.ts';
+import { finishConnection } from '../server/src/db/postgres.ts';
 import { MAX_DEFAULT_WORKERS } from '../server/src/settings.ts';
 import { startBalancer, type Balancer } from './balancer.ts';
 
@@ -98,6 +100,21 @@ function postgresServer(log: (line: string) => void): { url: string; stop(): voi
   return { url, stop };
 }
 
+/**
+ * Gathers the planner's statistics of the freshly filled database, as autovacuum would a while later
+ * (until then PostgreSQL plans the searches over tables it takes for empty).
+ */
+function analyze(url: string): void {
+  const Client = createRequire(import.meta.url)('pg-native') as new () => { connectSync(url: string): void; querySync(text: string): unknown; end(): void };
+  const client = new Client();
+  client.connectSync(url);
+  try {
+    client.querySync('ANALYZE');
+  } finally {
+    finishConnection(client);
+  }
+}
+
 /** The host ports of postgres-2: BENCH_HOST_PORTS (two, comma-separated), else free ones. */
 async function hostPorts(): Promise<[number, number]> {
   const named = process.env.BENCH_HOST_PORTS?.split(',').map((p) => Number(p.trim())).filter((p) => Number.isInteger(p) && p > 0);
@@ -151,6 +168,7 @@ export async function startBenchServers(opts: BenchServerOptions): Promise<Bench
     if (opts.backend === 'postgres') {
       hosts.push(await startServer({ demoSize: opts.size, port: opts.port, readyTimeoutMs: READY_TIMEOUT_MS, env: { ...opts.env, DATABASE_URL: database } }));
       opts.log(`archive generated and host up after ${((Date.now() - started) / 1000).toFixed(1)} s`);
+      analyze(database);
       return { server: hosts[0], hosts, database, stop };
     }
     // Two hosts: each its own data directory and worker processes, both over the one database; the
@@ -170,6 +188,7 @@ export async function startBenchServers(opts: BenchServerOptions): Promise<Bench
     for (const port of ports) {
       hosts.push(await startServer({ demoSize: opts.size, port, readyTimeoutMs: READY_TIMEOUT_MS, env: hostEnv }));
       opts.log(`host on port ${port} (${workers} worker processes) up after ${((Date.now() - started) / 1000).toFixed(1)} s`);
+      if (hosts.length === 1) analyze(database);
     }
     const processes = Number(process.env.BENCH_BALANCER_PROCESSES ?? 2);
     balancer = await startBalancer({ port: opts.port, targets: hosts.map((h) => h.url), processes });

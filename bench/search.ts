@@ -80,22 +80,35 @@ export async function searchFigures(url: string, token: string, database: string
   try {
     for (const kind of kinds(persons, three)) {
       const asked: number[] = [];
+      let refused = 0;
       for (const ask of kind.asks) {
         const t = await timedPost(url, '/api/search/list', bodyOf(ask), token, 'gzip, deflate, br');
         asked.push(t.ms);
+        // (a refusal is a small envelope, sent uncompressed; a list is compressed)
+        if (t.code !== undefined && t.code !== 20000) refused++;
       }
-      // in this process: once to warm the statements, then measured
-      const measured = kind.asks.map((ask) => (parts(db, ask), parts(db, ask)));
       const p95 = percentile(asked, 95);
+      const figure = `search, ${kind.name}, ${PAGE_SIZE} a page (${kind.asks.length} keywords, p95)`;
+      const http = `${ms(p95)} (p50 ${ms(percentile(asked, 50))})${refused ? `, ${refused} refused` : ''}`;
+      const goal = `≤ ${GOAL_MS} ms`;
+      const verdict = p95 <= GOAL_MS && refused === 0 ? 'within goal' : 'over goal';
+      // in this process: once to warm the statements, then measured (a kind that fails here keeps its HTTP figure)
+      let measured: ReturnType<typeof parts>[];
+      try {
+        measured = kind.asks.map((ask) => (parts(db, ask), parts(db, ask)));
+      } catch (error) {
+        rows.push({ figure, value: `${http}; in process: failed (${(error as Error).message.split('\n')[0]})`, goal, verdict });
+        continue;
+      }
       const totals = measured.map((m) => m.total);
       rows.push({
-        figure: `search, ${kind.name}, ${PAGE_SIZE} a page (${kind.asks.length} keywords, p95)`,
+        figure,
         value:
-          `${ms(p95)} (p50 ${ms(percentile(asked, 50))}); in process p95: query ${ms(percentile(measured.map((m) => m.query), 95))}, ` +
+          `${http}; in process p95: query ${ms(percentile(measured.map((m) => m.query), 95))}, ` +
           `records+JSON ${ms(percentile(measured.map((m) => m.json), 95))}, brotli ${ms(percentile(measured.map((m) => m.compress), 95))}; ` +
           `found ${Math.min(...totals)}–${Math.max(...totals)}`,
-        goal: `≤ ${GOAL_MS} ms`,
-        verdict: p95 <= GOAL_MS ? 'within goal' : 'over goal',
+        goal,
+        verdict,
       });
     }
   } finally {
