@@ -276,11 +276,14 @@ export async function runShard(plan: LoadPlan, shard: number, shards: number): P
 }
 
 /**
- * How many processes send the load. One process's event loop reading 200 clients' answers (and
- * checking each) is saturated long before the server is, and then its own queue is what the
- * latencies measure; a few processes keep the load generator out of the figure.
+ * How many processes send the load: one for every 50 clients, 4 at least and 8 at most. One process's
+ * event loop reading 200 clients' answers (and checking each) is saturated long before the server is,
+ * and then its own queue is what the latencies measure; a few processes keep the load generator out
+ * of the figure.
  */
-export const LOAD_PROCESSES = 4;
+export function loadProcesses(connections: number): number {
+  return Math.min(8, Math.max(4, Math.ceil(connections / 50)));
+}
 
 function forkShard(plan: LoadPlan, shard: number, shards: number, connections: number): Promise<ShardResult> {
   return new Promise((resolve, reject) => {
@@ -302,7 +305,7 @@ function forkShard(plan: LoadPlan, shard: number, shards: number, connections: n
 export async function runLoad(plan: LoadPlan): Promise<LoadResult> {
   const host = new URL(plan.url).hostname;
   if (host !== '127.0.0.1' && host !== 'localhost' && host !== '::1') throw new Error(`the load figure runs against loopback only, not ${host}`);
-  const shards = Math.max(1, Math.min(LOAD_PROCESSES, plan.connections));
+  const shards = Math.max(1, Math.min(loadProcesses(plan.connections), plan.connections));
   const share = (k: number) => Math.floor(plan.connections / shards) + (k < plan.connections % shards ? 1 : 0);
   const fresh: number[] = [];
   const freshFailures: string[] = [];

@@ -4,7 +4,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import {
-  REPO_ROOT, launchBrowser, openSignedIn, signUpUser, startServer,
+  REPO_ROOT, launchBrowser, openSignedIn, signUpUser,
   type ServerHandle, type SignedUpUser,
 } from '../e2e/harness.ts';
 import {
@@ -18,13 +18,15 @@ import { FLOOR_HOME, FLOOR_TAP, stageSite } from './site.ts';
 import { LOGIN_GOAL_BYTES, homeTabAssets, loginScreenAssets, sizeRows } from './size.ts';
 import { favouritesFigure } from './favourites.ts';
 import { auditFigures } from './audit.ts';
+import { BACKEND_LABELS, benchBackend, startBenchServers } from './backend.ts';
 import { namedFiles, warmWorkers, type Ask } from './warm.ts';
 
 const ARCHIVE_SIZE = QUICK ? 2000 : 100_000;
 const REPS = QUICK ? 3 : 9;
 /** A tap is over in tens of milliseconds, where a busy moment of the machine weighs most: more runs. */
 const TAP_REPS = QUICK ? 3 : 15;
-const LOAD_CLIENTS = 200;
+/** The load's levels: the app's mix at each number of clients, the listeners' mix at the first. */
+const LOAD_CLIENTS = [200, 1000];
 const LOAD_SECONDS = QUICK ? 10 : 60;
 const LOAD_USERS = 8;
 const CPU_SLOWDOWN = 4;
@@ -199,6 +201,7 @@ function loadRows(figure: string, result: LoadResult): Row[] {
 
 async function main(): Promise<void> {
   requireBuiltApp();
+  const backend = benchBackend();
   const started = Date.now();
   const cacheDir = join(REPO_ROOT, 'bench', '.cache');
   mkdirSync(cacheDir, { recursive: true });
@@ -206,23 +209,30 @@ async function main(): Promise<void> {
   const dataDir = join(cacheDir, `archive-forms-${ARCHIVE_SIZE}`);
   // Media links carry the server's address, so a kept archive is always served on the same port.
   const port = Number(process.env.BENCH_PORT ?? (QUICK ? 18786 : 18787));
-  log(`${QUICK ? 'quick mode: ' : ''}archive of ${ARCHIVE_SIZE} programmes in ${dataDir} (generated on first use), port ${port}`);
+  log(
+    `${QUICK ? 'quick mode: ' : ''}${BACKEND_LABELS[backend]}: archive of ${ARCHIVE_SIZE} programmes ` +
+      `${backend === 'sqlite' ? `in ${dataDir} (generated on first use)` : 'in a fresh PostgreSQL database'}, port ${port}`,
+  );
   const site = stageSite(join(cacheDir, 'site'));
-  const server = await startServer({
-    demoSize: ARCHIVE_SIZE,
-    dataDir,
+  const servers = await startBenchServers({
+    backend,
+    size: ARCHIVE_SIZE,
     port,
-    readyTimeoutMs: 40 * 60 * 1000,
+    sqliteDataDir: dataDir,
+    log,
     // the server as deployed: the app and the floors beside it, one worker process per core (up to the cap)
-    // (the archive is kept between runs, and with it the sign-up counts of this one client: the
+    // (the SQLite archive is kept between runs, and with it the sign-up counts of this one client: the
     // benchmark signs up a few users every run)
     env: {
       ARCHIVE_APP_DIR: site,
       ARCHIVE_WORKERS: process.env.ARCHIVE_WORKERS ?? '',
       ARCHIVE_SEND_CODE_LIMIT: '100000',
       ARCHIVE_CAPTCHA_LIMIT: '100000',
+      // the load's 1,000 clients stand for as many phones, but all connect from the one loopback address
+      ARCHIVE_MAX_CONNECTIONS_PER_CLIENT: '100000',
     },
   });
+  const { server } = servers;
   log(`server up after ${((Date.now() - started) / 1000).toFixed(1)} s`);
   const rows: Row[] = [];
   const failures: string[] = [];
@@ -289,7 +299,7 @@ async function main(): Promise<void> {
       const persons = [...new Set(list.map((p) => String(p.duty_person_mode ?? '').split(/\s/)[0]).filter((n) => n.length >= 2))].slice(0, 12);
       const three = threeCharKeywords(list, 12).slice(6);
       if (!persons.length || !three.length) throw new Error('no persons or titles to take keywords from');
-      return searchFigures(server.url, user.token, dataDir, persons, three);
+      return searchFigures(server.url, user.token, servers.database, persons, three);
     });
 
     await measure('favourites', 'tap → favourites screen with 999 rows', rows, failures, () =>
@@ -301,7 +311,7 @@ async function main(): Promise<void> {
     ]);
     await measure('audit', 'Lighthouse audit (optional)', rows, failures, () => auditFigures(server, user, log));
 
-    await measure('load', `load: ${LOAD_CLIENTS} keep-alive clients for ${LOAD_SECONDS} s`, rows, failures, async () => {
+    await measure('load', `load: ${LOAD_CLIENTS.join(' and ')} keep-alive clients for ${LOAD_SECONDS} s`, rows, failures, async () => {
       const users = [user];
       while (users.length < LOAD_USERS) users.push(await signUpUser(server));
       // one at a time: the load's own set-up is not what is measured
@@ -319,12 +329,16 @@ async function main(): Promise<void> {
         }),
       );
       const out: Row[] = [];
-      for (const [mix, label] of [['app', 'the app\'s mix'], ['listeners', 'the listeners\' mix']] as [MixName, string][]) {
-        log(`  ${label}…`);
+      const runs: [MixName, string, number][] = [
+        ...LOAD_CLIENTS.map((clients): [MixName, string, number] => ['app', 'the app\'s mix', clients]),
+        ['listeners', 'the listeners\' mix', LOAD_CLIENTS[0]],
+      ];
+      for (const [mix, label, clients] of runs) {
+        log(`  ${label}, ${clients} clients…`);
         const result = await runLoad({
           url: server.url,
           mix,
-          connections: LOAD_CLIENTS,
+          connections: clients,
           seconds: LOAD_SECONDS,
           tokens: users.map((u) => u.token),
           sheetIds,
@@ -336,16 +350,16 @@ async function main(): Promise<void> {
         });
         log(`  ${result.requests} requests; mix ${JSON.stringify(result.mix)}`);
         if (result.failures.length) log(`  first failures: ${result.failures.join(' | ')}`);
-        out.push(...loadRows(`load, ${LOAD_CLIENTS} clients × ${LOAD_SECONDS} s, ${label}`, result));
+        out.push(...loadRows(`load, ${clients} clients × ${LOAD_SECONDS} s, ${label}`, result));
       }
       return out;
     });
   } finally {
-    await server.stop();
+    await servers.stop();
   }
 
   printTable(
-    `云岫 benchmarks: ${ARCHIVE_SIZE} programmes, Chromium 375×812, CPU ${CPU_SLOWDOWN}× slower, medians of ${REPS} runs (the tap: ${TAP_REPS})${QUICK ? ' (quick mode)' : ''}`,
+    `云岫 benchmarks: ${BACKEND_LABELS[backend]}, ${ARCHIVE_SIZE} programmes, Chromium 375×812, CPU ${CPU_SLOWDOWN}× slower, medians of ${REPS} runs (the tap: ${TAP_REPS})${QUICK ? ' (quick mode)' : ''}`,
     rows,
   );
   console.log(`\ntook ${((Date.now() - started) / 1000).toFixed(0)} s`);

@@ -2,12 +2,12 @@
 // category with no keyword, and the keyword's other forms (traditional characters, pinyin, initials).
 // Each keyword is asked once over HTTP (nothing kept in memory), and the p95 of those asks is the
 // figure. Beside it, where the time goes: the same searches run in this process on the archive's
-// file, the query, the records and JSON text, and the compression (brotli as the server sends it)
-// timed apart.
+// database (the SQLite file, or the PostgreSQL database), the query, the records and JSON text, and
+// the compression (brotli as the server sends it) timed apart.
 import Database from 'better-sqlite3';
-import { join } from 'node:path';
 import { brotliCompressSync, constants } from 'node:zlib';
 import { programmeRecords, searchProgrammes, type SearchFilter } from '../server/src/db/catalogue.ts';
+import { isDatabaseUrl, openDatabase, type Db } from '../server/src/db/index.ts';
 import { homeListBody, keywordBody, timedPost } from './answers.ts';
 import { QUICK, ms, percentile, type Row } from './common.ts';
 import { warmWorkers, type Ask } from './warm.ts';
@@ -50,7 +50,7 @@ function filterOf(ask: string | number): SearchFilter {
 const BROTLI = { params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT } };
 
 /** The in-process parts of one search: query, records and JSON text, compression. */
-function parts(db: Database.Database, ask: string | number): { query: number; json: number; compress: number; total: number } {
+function parts(db: Db, ask: string | number): { query: number; json: number; compress: number; total: number } {
   const t0 = performance.now();
   const order = typeof ask === 'number' ? null : { column: 'create_time' as const, descending: false };
   const { rows, total } = searchProgrammes(db, filterOf(ask), order, { offset: 0, limit: PAGE_SIZE });
@@ -62,7 +62,12 @@ function parts(db: Database.Database, ask: string | number): { query: number; js
   return { query: t1 - t0, json: t2 - t1, compress: t3 - t2, total };
 }
 
-export async function searchFigures(url: string, token: string, dataDir: string, persons: string[], three: string[]): Promise<Row[]> {
+/** The archive opened in this process: a SQLite file read-only, or a PostgreSQL database's address. */
+function openArchive(location: string): Db {
+  return isDatabaseUrl(location) ? openDatabase(location) : new Database(location, { readonly: true });
+}
+
+export async function searchFigures(url: string, token: string, database: string, persons: string[], three: string[]): Promise<Row[]> {
   // Every worker runs each kind's code once before (keywords none of the kinds asks for).
   const warmAsks = ['琴', '演奏', '渔舟唱晚', 'pipa', 'hh', 2].map((ask): Ask => ({
     method: 'POST',
@@ -70,27 +75,40 @@ export async function searchFigures(url: string, token: string, dataDir: string,
     body: JSON.stringify(typeof ask === 'number' ? homeListBody(2, ask, PAGE_SIZE) : keywordBody(ask, PAGE_SIZE)),
   }));
   await warmWorkers(url, token, warmAsks, 2, 500);
-  const db = new Database(join(dataDir, 'archive.sqlite'), { readonly: true });
+  const db = openArchive(database);
   const rows: Row[] = [];
   try {
     for (const kind of kinds(persons, three)) {
       const asked: number[] = [];
+      let refused = 0;
       for (const ask of kind.asks) {
         const t = await timedPost(url, '/api/search/list', bodyOf(ask), token, 'gzip, deflate, br');
         asked.push(t.ms);
+        // (a refusal is a small envelope, sent uncompressed; a list is compressed)
+        if (t.code !== undefined && t.code !== 20000) refused++;
       }
-      // in this process: once to warm the statements, then measured
-      const measured = kind.asks.map((ask) => (parts(db, ask), parts(db, ask)));
       const p95 = percentile(asked, 95);
+      const figure = `search, ${kind.name}, ${PAGE_SIZE} a page (${kind.asks.length} keywords, p95)`;
+      const http = `${ms(p95)} (p50 ${ms(percentile(asked, 50))})${refused ? `, ${refused} refused` : ''}`;
+      const goal = `≤ ${GOAL_MS} ms`;
+      const verdict = p95 <= GOAL_MS && refused === 0 ? 'within goal' : 'over goal';
+      // in this process: once to warm the statements, then measured (a kind that fails here keeps its HTTP figure)
+      let measured: ReturnType<typeof parts>[];
+      try {
+        measured = kind.asks.map((ask) => (parts(db, ask), parts(db, ask)));
+      } catch (error) {
+        rows.push({ figure, value: `${http}; in process: failed (${(error as Error).message.split('\n')[0]})`, goal, verdict });
+        continue;
+      }
       const totals = measured.map((m) => m.total);
       rows.push({
-        figure: `search, ${kind.name}, ${PAGE_SIZE} a page (${kind.asks.length} keywords, p95)`,
+        figure,
         value:
-          `${ms(p95)}; in process p95: query ${ms(percentile(measured.map((m) => m.query), 95))}, ` +
+          `${http}; in process p95: query ${ms(percentile(measured.map((m) => m.query), 95))}, ` +
           `records+JSON ${ms(percentile(measured.map((m) => m.json), 95))}, brotli ${ms(percentile(measured.map((m) => m.compress), 95))}; ` +
           `found ${Math.min(...totals)}–${Math.max(...totals)}`,
-        goal: `≤ ${GOAL_MS} ms`,
-        verdict: p95 <= GOAL_MS ? 'within goal' : 'over goal',
+        goal,
+        verdict,
       });
     }
   } finally {
