@@ -131,6 +131,7 @@ export function translate(source: string, facts: TableFacts): Translated {
     }
   }
   out = jsonArrays(scalarMinMax(out))
+    .replace(/\bINDEXED\s+BY\s+\w+|\bNOT\s+INDEXED\b/gi, '')
     .replace(/\binstr\s*\(/gi, 'strpos(')
     .replace(/\bIFNULL\s*\(/gi, 'COALESCE(')
     .replace(/\bchar\s*\((?=\s*\d)/gi, 'chr(')

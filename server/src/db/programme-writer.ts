@@ -2,6 +2,7 @@
 // and its keyword-search entries (the gram table and the trigram index, and those of the keyword's
 // other forms: the other script, pinyin and initials) are written together, so the search forms
 // computed here reach every programme, however it arrived.
+import { isPostgres } from './postgres.ts';
 import type { Db } from './index.ts';
 import { gramsOf } from './search-keywords.ts';
 import { nameFormsOf, searchFormsOf } from './search-forms.ts';
@@ -146,6 +147,9 @@ export class ProgrammeWriter {
       'INSERT INTO programme_form_grams SELECT gram, create_time, programme_id FROM temp.form_gram_load ORDER BY 1, 2, 3; DELETE FROM temp.form_gram_load',
     );
     if (this.options.bulk && this.written) this.db.prepare("INSERT INTO programme_fts (programme_fts) VALUES ('rebuild')").run();
+    // PostgreSQL plans by its statistics of the tables, which a large fill leaves out of date until
+    // autovacuum comes round: searches right after it would walk the wrong index.
+    if (this.written && isPostgres(this.db)) this.db.exec('ANALYZE programmes; ANALYZE programme_grams; ANALYZE programme_form_grams; ANALYZE programme_forms_fts');
     this.written = false;
   }
 
