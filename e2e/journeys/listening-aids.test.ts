@@ -10,6 +10,7 @@ import {
   button, field, launchBrowser, openApp, openSignedIn, pageContainer, pageStack, screenshot, serverForFile, signUpUser, tapTab,
   topPage, until, visibleText, waitForPaths, waitForTop, type BrowserHandle, type SignedUpUser,
 } from '../harness.ts';
+import { probeAudio } from '../media.ts';
 
 const HOME = 'pages/index/index';
 const PLAY = 'pages/play/play';
@@ -38,24 +39,6 @@ async function longOnes(user: SignedUpUser): Promise<Hit[]> {
   const long = list.filter((h, k) => k > 0 && h.source_act_lasting_int >= 60);
   assert.ok(long.length >= 3, 'the demo archive has long programmes on its first page');
   return long;
-}
-
-/** Remembers the media element the app uses, attached to the document or not. */
-async function probeAudio(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const w = window as unknown as { __media?: HTMLMediaElement };
-    const proto = HTMLMediaElement.prototype;
-    const play = proto.play;
-    proto.play = function (this: HTMLMediaElement) {
-      w.__media = this;
-      return play.call(this);
-    };
-    const src = Object.getOwnPropertyDescriptor(proto, 'src');
-    if (src?.set) {
-      const set = src.set;
-      Object.defineProperty(proto, 'src', { ...src, set(this: HTMLMediaElement, value: string) { w.__media = this; set.call(this, value); } });
-    }
-  });
 }
 
 interface Heard {

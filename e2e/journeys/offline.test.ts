@@ -11,6 +11,7 @@ import {
   launchBrowser, openSignedIn, pageContainer, screenshot, signUpUser, startServer, tapTab, until, visibleText,
   waitForTop, type BrowserHandle, type ServerHandle, type SignedUpUser,
 } from '../harness.ts';
+import { audio, probeAudio, type AudioState } from '../media.ts';
 
 const HOME = 'pages/index/index';
 const PLAY = 'pages/play/play';
@@ -23,33 +24,6 @@ interface Hit {
   act_name: string;
   playurl: string;
   source_act_lasting_int: number;
-}
-
-interface AudioState {
-  paused: boolean;
-  currentTime: number;
-  duration: number;
-  src: string;
-}
-
-/** The media element the app plays through, remembered whether or not it is in the document. */
-async function watchMedia(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const w = window as unknown as { __media?: HTMLMediaElement };
-    const proto = HTMLMediaElement.prototype;
-    const play = proto.play;
-    proto.play = function (this: HTMLMediaElement) {
-      w.__media = this;
-      return play.call(this);
-    };
-  });
-}
-
-function media(page: Page): Promise<AudioState | null> {
-  return page.evaluate(() => {
-    const el = (window as unknown as { __media?: HTMLMediaElement }).__media ?? document.querySelector('audio');
-    return el ? { paused: el.paused, currentTime: el.currentTime, duration: el.duration, src: el.currentSrc || el.src } : null;
-  });
 }
 
 /** The screens here keep turning things (the disc, the playing bars): only the toasts are waited out. */
@@ -67,7 +41,7 @@ const pathOf = (url: string) => new URL(url, 'http://x').pathname;
 /** Waits until `hit` plays and its clock moves on past `from` seconds. */
 function hears(page: Page, hit: Hit, from = 0): Promise<AudioState> {
   return until(`${hit.act_name} to play on`, async () => {
-    const a = await media(page);
+    const a = await audio(page);
     return a && !a.paused && pathOf(a.src) === pathOf(hit.playurl) && a.currentTime > from + 0.2 ? a : undefined;
   }, 20000);
 }
@@ -90,7 +64,7 @@ describe('offline listening', () => {
     b = await launchBrowser({ args: PLAYS });
     // a step that cannot happen fails the journey instead of holding it
     b.page.setDefaultTimeout(20000);
-    await watchMedia(b.page);
+    await probeAudio(b.page);
   });
 
   after(async () => {
