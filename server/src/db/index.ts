@@ -1,4 +1,5 @@
 // Opens the SQLite file and brings its schema up to date. Each area keeps its own table definitions.
+import { createHash } from 'node:crypto';
 import Database from 'better-sqlite3';
 import { accountSchema } from './schema-accounts.ts';
 import { catalogueSchema } from './schema-catalogue.ts';
@@ -58,11 +59,19 @@ function openPostgresArchive(url: string): Db {
       fullText: new Map(areas.flatMap((area) => [...area.fullText])),
       primaryKeys: new Map(areas.flatMap((area) => [...area.primaryKeys])),
     };
-    pg.transaction(() => {
-      pg.execNative(postgresFunctions);
-      for (const area of areas) pg.execNative(area.sql);
-      pg.execNative(postgresCatalogueExtras);
-    }).immediate();
+    // The tables' definitions are applied once per change of them, not at each process's start: on a
+    // database that serves, redefining triggers and views takes locks that wait for the requests of
+    // every other process. The version applied is noted on the catalogue's state table.
+    const script = [postgresFunctions, ...areas.map((area) => area.sql), postgresCatalogueExtras].join('\n');
+    const version = `schema ${createHash('sha256').update(script).digest('hex').slice(0, 16)}`;
+    const applied = () => pg.prepare("SELECT obj_description(to_regclass('catalogue_state'), 'pg_class')").pluck().get();
+    if (applied() !== version) {
+      pg.transaction(() => {
+        if (applied() === version) return;
+        pg.execNative(script);
+        pg.execNative(`COMMENT ON TABLE catalogue_state IS '${version}'`);
+      }).immediate();
+    }
   } catch (error) {
     pg.close();
     throw error;
