@@ -340,6 +340,7 @@ describe('listening aids', () => {
       await page.clock.setSystemTime(t0 + 905_000);
       await playScreen(page).locator('[data-toggle]').tap();
       await hears(page, pick);
-      assert.equal((await media(page))?.volume, 1, 'the next play is at full volume');
+      // (the player's own turns after a start may come a moment after its first time update)
+      await until('the next play to be at full volume', async () => ((await media(page))?.volume === 1 ? true : undefined), 5000);
     }));
 });
