@@ -6,6 +6,7 @@ import { vantIconsWithoutFont } from './build/vant-icons.ts';
 import { eagerCompileHints } from './build/compile-hints.ts';
 import { VitePWA } from 'vite-plugin-pwa';
 import { sendAheadFirstRequest } from './build/send-ahead.ts';
+import { modernPictures } from './build/modern-pictures.ts';
 
 export default defineConfig({
   // Absolute picture paths name files of public/ and stay as written.
@@ -18,6 +19,7 @@ export default defineConfig({
     vantIconsWithoutFont(),
     eagerCompileHints(),
     sendAheadFirstRequest(),
+    modernPictures(),
     // The service worker (src/platform/sw.ts) keeps every file of the build; the page
     // registers it itself once it has loaded (src/platform/serviceWorker.ts), and the web manifest
     // is public/manifest.webmanifest.

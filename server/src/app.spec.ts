@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { testServer, type TestServer } from '../test/helpers.ts';
+import { acceptsWebp } from './plugins/app-files.ts';
 
 let t: TestServer | null = null;
 afterEach(async () => {
@@ -19,6 +20,9 @@ function fakeBuild(dir: string): void {
   fs.writeFileSync(path.join(dir, 'static', 'v1', 'logo.png'), 'png');
   fs.writeFileSync(path.join(dir, 'robots.txt'), '');
 }
+
+/** Chromium's Accept for a picture. */
+const BROWSER_PICTURE_ACCEPT = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8';
 
 describe('the built app', () => {
   it('is served at / with index.html never cached and hashed assets cached for good', async () => {
@@ -73,6 +77,61 @@ describe('the built app', () => {
     } finally {
       fs.rmSync(appDir, { recursive: true, force: true });
     }
+  });
+
+  it('sends a picture in WebP to a browser that takes it, under the picture\'s own address', async () => {
+    const appDir = fs.mkdtempSync(path.join(fs.realpathSync(process.env.TMPDIR ?? '/tmp'), 'yunxiu-app-'));
+    fakeBuild(appDir);
+    fs.writeFileSync(path.join(appDir, 'static', 'v1', 'logo.png.webp'), 'webp');
+    fs.writeFileSync(path.join(appDir, 'static', 'v1', 'plain.png'), 'plain png');
+    fs.writeFileSync(path.join(appDir, 'secret.png.webp'), 'not a picture of static/');
+    try {
+      t = await testServer({ settings: { appDir } });
+      const cases: [string, string | undefined, string, string, string | undefined][] = [
+        // url, Accept → body, content type, Vary
+        ['/static/v1/logo.png', BROWSER_PICTURE_ACCEPT, 'webp', 'image/webp', 'accept'],
+        ['/static/v1/logo.png?__WB_REVISION__=1', BROWSER_PICTURE_ACCEPT, 'webp', 'image/webp', 'accept'],
+        ['/static/v1/logo.png', '*/*', 'png', 'image/png', 'accept'],
+        ['/static/v1/logo.png', undefined, 'png', 'image/png', 'accept'],
+        ['/static/v1/logo.png', 'image/webp;q=0, image/png', 'png', 'image/png', 'accept'],
+        ['/static/v1/plain.png', BROWSER_PICTURE_ACCEPT, 'plain png', 'image/png', undefined],
+        ['/static/v1/logo.png.webp', '*/*', 'webp', 'image/webp', undefined],
+      ];
+      for (const [url, accept, body, type, vary] of cases) {
+        const res = await t.server.inject({ method: 'GET', url, headers: accept === undefined ? {} : { accept } });
+        const label = `${url} (${accept})`;
+        expect(res.statusCode, label).toBe(200);
+        expect(res.body, label).toBe(body);
+        expect(res.headers['content-type'], label).toBe(type);
+        expect(res.headers.vary, label).toBe(vary);
+        expect(res.headers['cache-control'], label).toBe('public, max-age=31536000');
+      }
+      for (const url of ['/static/v1/none.png', '/static/..%2fsecret.png', '/static/v1/..%2f..%2f..%2fetc%2fpasswd']) {
+        const res = await t.server.inject({ method: 'GET', url, headers: { accept: BROWSER_PICTURE_ACCEPT } });
+        // refused or not found, as any other address outside the files
+        expect(res.statusCode, url).toBeLessThan(500);
+        expect(res.headers['content-type'], url).not.toMatch(/^image\//);
+        expect(res.body, url).not.toContain('not a picture');
+        expect(res.body, url).not.toContain('root:');
+        expect(res.body, url).not.toMatch(/at .*\.(ts|js):\d+/);
+      }
+    } finally {
+      fs.rmSync(appDir, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    [BROWSER_PICTURE_ACCEPT, true],
+    ['image/webp', true],
+    ['IMAGE/WEBP;q=0.5', true],
+    ['image/png, image/webp ; q=0.1', true],
+    ['image/webp;q=0', false],
+    ['image/*,*/*;q=0.8', false],
+    ['*/*', false],
+    ['', false],
+    [undefined, false],
+  ])('Accept %s takes WebP: %s', (accept, takes) => {
+    expect(acceptsWebp(accept)).toBe(takes);
   });
 
   it('without a build, / explains how to make one', async () => {
