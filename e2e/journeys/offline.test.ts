@@ -38,6 +38,28 @@ const storedShellFiles = (page: Page) =>
 
 const pathOf = (url: string) => new URL(url, 'http://x').pathname;
 
+/**
+ * Waits until every picture of the app's own (under /static/) inside `selector` is drawn, and answers
+ * those the service worker does not keep (the browser's own cache would hide them here).
+ */
+async function picturesNotKept(page: Page, selector: string): Promise<string[]> {
+  const pictures = `${selector} img[src^="/static/"]`;
+  await until(`the pictures of ${selector} to be drawn`, async () => {
+    const drawn = await page.locator(pictures).evaluateAll((imgs) => (imgs as HTMLImageElement[]).map((img) => img.complete && img.naturalWidth > 0));
+    return drawn.length > 0 && drawn.every(Boolean) ? true : undefined;
+  }, 10000);
+  return page.evaluate(async (sel) => {
+    const name = (await caches.keys()).find((n) => n.includes('precache'));
+    const kept = name ? await caches.open(name) : undefined;
+    const missing: string[] = [];
+    for (const img of document.querySelectorAll<HTMLImageElement>(sel)) {
+      const src = img.getAttribute('src') ?? '';
+      if (!(await kept?.match(src, { ignoreSearch: true }))) missing.push(src);
+    }
+    return missing;
+  }, pictures);
+}
+
 /** Waits until `hit` plays and its clock moves on past `from` seconds. */
 function hears(page: Page, hit: Hit, from = 0): Promise<AudioState> {
   return until(`${hit.act_name} to play on`, async () => {
@@ -174,6 +196,7 @@ describe('offline listening', () => {
     assert.match((await notice.textContent()) ?? '', /离线/);
     assert.equal(await home(page).locator('.loading .yx-loading, .loading [class*="load"]').count(), 0, 'no spinner on the home list');
     await toastsGone(page);
+    assert.deepEqual(await picturesNotKept(page, '.yx-tabbar'), [], 'the worker keeps the pictures too');
     await screenshot(page, 'offline-start');
 
     await tapTab(page, '我的');
@@ -185,6 +208,7 @@ describe('offline listening', () => {
     await until('the stored details', async () => ((await playScreen(page).locator('[data-title]').textContent())?.trim() === kept.act_name ? true : undefined));
     const playing = await hears(page, kept);
     assert.ok(playing.duration >= 30, `the whole length is known: ${playing.duration}`);
+    assert.deepEqual(await picturesNotKept(page, `[data-page="${PLAY}"]`), []);
 
     // seeking asks the stored copy for a byte range far into the file
     await page.evaluate(() => {
