@@ -77,6 +77,7 @@ export class FakeAudioService implements AudioService {
       return Promise.resolve(false);
     }
     if (!this.isPaused) return Promise.resolve(true);
+    this.events.emit('playrequest');
     if (this.instantPlay) {
       this.start();
       return Promise.resolve(true);

@@ -174,6 +174,18 @@ describe('HtmlAudioService', () => {
     expect(heard).toEqual(['pause']);
   });
 
+  it('says a play is asked before the element starts, and only when there is a source to play', async () => {
+    const { el, service } = build();
+    const asked: boolean[] = [];
+    service.on('playrequest', () => asked.push(el.paused));
+    await service.play();
+    expect(asked).toEqual([]);
+    service.src = '/media/1.mp3';
+    await service.play();
+    expect(asked).toEqual([true]);
+    expect(el.paused).toBe(false);
+  });
+
   it('routes the lock screen buttons and shows title, artist and cover', async () => {
     const { el, session, service, heard } = build();
     service.title = '春江花月夜';

@@ -12,6 +12,8 @@
 //   `ended` never ends the programme that followed.
 
 export type AudioEventName =
+  /** play() was asked and the element is about to start: what must hold from the first sound on is set here */
+  | 'playrequest'
   | 'play'
   /** sound is heard: the start, or the end of a stall, is over */
   | 'playing'
@@ -207,6 +209,8 @@ export class HtmlAudioService implements AudioService {
       this.reportRefusal(request);
       return false;
     }
+    // the element's own `play` event comes only once it has started, a moment into the sound
+    this.events.emit('playrequest');
     try {
       await this.el.play();
       return true;

@@ -126,8 +126,10 @@ describe('the sleep timer’s fade', () => {
     expect(t.audio.volume).toBe(0);
     expect(t.store.state.config.closeType).toBe(0);
     t.app.playAudio();
-    await t.settle();
+    // from its first sound, before the element's play event arrives
     expect(t.audio.paused).toBe(false);
+    expect(t.audio.volume).toBe(1);
+    await t.settle();
     expect(t.audio.volume).toBe(1);
   });
 });

@@ -77,6 +77,7 @@ export function audioEventHandlers(
       data.currentTime = position;
       data.duration = length;
     },
+    playrequest: () => {},
     canplay: () => {},
     loadstart: () => {},
     prev: () => player.prev(),

@@ -35,12 +35,15 @@ export class SleepFade {
     audio.on('timeupdate', () => {
       if (!audio.paused) set(due());
     });
-    // The play after a stop (or after the timer was changed) is heard at the volume due now. A timer
-    // whose time has passed stopped playback: what plays after it is at full volume, even before the
-    // timer's own setting is cleared.
-    audio.on('play', () => {
+    // The play after a stop (or after the timer was changed) is heard at the volume due now, from its
+    // first sound: set when the play is asked, as the element's play event comes once it has started
+    // (and again then, for a start the system made itself). A timer whose time has passed stopped
+    // playback: what plays after it is at full volume, even before the timer's own setting is cleared.
+    const resume = () => {
       const volume = due();
       set(volume > 0 ? volume : 1);
-    });
+    };
+    audio.on('playrequest', resume);
+    audio.on('play', resume);
   }
 }
