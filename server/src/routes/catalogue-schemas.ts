@@ -54,3 +54,13 @@ export const searchAnswerSchema = {
 } as const;
 
 export const serializeSearchAnswer: (answer: ServerEnvelope<SearchResult>) => string = fastJson(searchAnswerSchema);
+
+/**
+ * A search answer's JSON around its records' text (`searchListText`): the envelope as the serialiser
+ * writes it with an empty list, the records put in the list's place.
+ */
+export function searchAnswerText(records: Buffer, envelope: ServerEnvelope<SearchResult>): Buffer {
+  const text = serializeSearchAnswer({ ...envelope, data: { ...envelope.data, list: [] } });
+  const at = text.indexOf('"list":[]') + '"list":['.length;
+  return Buffer.concat([Buffer.from(text.slice(0, at)), records, Buffer.from(text.slice(at))]);
+}
