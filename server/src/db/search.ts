@@ -36,11 +36,16 @@ function orderedRows(db: Db, ids: readonly number[]): Row[] {
   return ids.flatMap((id): Row[] => { const row = byId.get(id); return row === undefined ? [] : [row]; });
 }
 
-/** The records of the programmes `@ids` (a JSON list) as one JSON text, in the list's order. */
-const LIST_TEXT = `SELECT CAST(group_concat(${SEARCH_LIST_RECORD_SQL}, ',' ORDER BY j.key) AS BLOB)
-  FROM json_each(@ids) j JOIN programmes p ON p.id = j.value JOIN categories c ON c.id = p.showtype`;
+/**
+ * The records of the programmes `@ids` (a JSON list) as one JSON text, in the list's order: the list
+ * is walked first (CROSS JOIN keeps it the outer loop), in its order, so the records are joined in it
+ * without a sort of a page's worth of text.
+ */
+const LIST_TEXT = `SELECT CAST(group_concat(${SEARCH_LIST_RECORD_SQL}, ',') AS BLOB)
+  FROM json_each(@ids) j CROSS JOIN programmes p ON p.id = j.value JOIN categories c ON c.id = p.showtype`;
 
-function recordsText(db: Db, ids: readonly number[], base: string): Buffer {
+/** The records of the programmes `ids` as a search list's JSON text (without brackets), media under `base`. */
+export function searchRecordsText(db: Db, ids: readonly number[], base: string): Buffer {
   if (ids.length === 0) return Buffer.alloc(0);
   if (isPostgres(db)) return Buffer.from(searchListJson(orderedRows(db, ids), base));
   return (db.prepare(LIST_TEXT).pluck(true).get({ ids: JSON.stringify(ids), base }) as Buffer | null) ?? Buffer.alloc(0);
@@ -76,33 +81,19 @@ export function searchProgrammes(
   page: { offset: number; limit: number },
   maxDepth = MAX_SEARCH_DEPTH,
 ): SearchPage {
-  return withinBudget(db, () => {
-    const { ids, total } = pageIds(db, filter, order, page, maxDepth);
-    return { rows: orderedRows(db, ids), total };
-  });
+  const { ids, total } = searchPageIds(db, filter, order, page, maxDepth);
+  return { rows: orderedRows(db, ids), total };
 }
 
-export interface SearchListPage {
-  /** the page's programmes, in its order */
-  ids: number[];
-  total: number;
-  /** the page's records as JSON text (without the list's brackets), none of them a favourite yet */
-  records: Buffer;
-}
-
-/** A page of `searchProgrammes` as the text of a search answer's records, media under `base`. */
-export function searchListText(
+/** The ids of a page of `searchProgrammes`, and the total (`searchRecordsText` writes their records). */
+export function searchPageIds(
   db: Db,
   filter: SearchFilter,
   order: SearchOrder | null,
   page: { offset: number; limit: number },
-  base: string,
   maxDepth = MAX_SEARCH_DEPTH,
-): SearchListPage {
-  return withinBudget(db, () => {
-    const { ids, total } = pageIds(db, filter, order, page, maxDepth);
-    return { ids, total, records: recordsText(db, ids, base) };
-  });
+): { ids: number[]; total: number } {
+  return withinBudget(db, () => pageIds(db, filter, order, page, maxDepth));
 }
 
 /** How SQLite reads a search's page of ids (EXPLAIN QUERY PLAN details), to keep every shape on an index. */

@@ -66,16 +66,21 @@ export class KeptAnswers<A> {
     if (kept !== undefined && encoding !== null) return reply.header('content-encoding', encoding).send(kept);
     const json = this.serialize(make());
     if (encoding === null || json.length < COMPRESS_THRESHOLD_BYTES) return reply.send(json);
-    const large = json.length >= LARGE_ANSWER_BYTES;
-    const body = encoding === 'br'
-      ? brotliCompressSync(json, { params: large ? LARGE_BROTLI_PARAMS : BROTLI_PARAMS })
-      : gzipSync(json, { level: large ? LARGE_GZIP_LEVEL : GZIP_LEVEL });
+    const body = compressAnswer(json, encoding);
     forms[encoding] = body;
     this.forms.delete(variant);
     this.forms.set(variant, forms);
     if (this.forms.size > this.maxVariants) this.forms.delete(this.forms.keys().next().value as string);
     return reply.header('content-encoding', encoding).send(body);
   }
+}
+
+/** An answer made for a request, compressed as `KeptAnswers` sends it. */
+export function compressAnswer(json: string | Buffer, encoding: Encoding): Buffer {
+  const large = json.length >= LARGE_ANSWER_BYTES;
+  return encoding === 'br'
+    ? brotliCompressSync(json, { params: large ? LARGE_BROTLI_PARAMS : BROTLI_PARAMS })
+    : gzipSync(json, { level: large ? LARGE_GZIP_LEVEL : GZIP_LEVEL });
 }
 
 /** The encoding to send for an Accept-Encoding header: brotli, else gzip, else none. */

@@ -137,7 +137,8 @@ export function parseSort(sort: unknown): catalogue.SearchOrder | null {
   return null;
 }
 
-type SearchAnswer = (catalogue.SearchListPage & { answers?: KeptAnswers<Buffer> }) | { refusal: string };
+/** A page of programmes: their ids, the total, and their records' JSON text, none marked a favourite. */
+type SearchAnswer = { ids: number[]; total: number; records: Buffer; answers?: KeptAnswers<Buffer> } | { refusal: string };
 
 /**
  * A search that costs too much becomes a refusal saying what the caller can do about it; it is kept
@@ -248,8 +249,10 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
       const paging = readPaging(body);
       const key = JSON.stringify([filter, order, paging.offset, paging.pagesize]);
       const found = searches.get(key, catalogueVersion(db), ctx.now(), () => {
-        const value = searchOrRefusal(() =>
-          catalogue.searchListText(db, filter, order, { offset: paging.offset, limit: paging.pagesize }, base));
+        const value = searchOrRefusal(() => {
+          const { ids, total } = catalogue.searchPageIds(db, filter, order, { offset: paging.offset, limit: paging.pagesize });
+          return { ids, total, records: catalogue.searchRecordsText(db, ids, base) };
+        });
         return { value, rows: 'refusal' in value ? 0 : value.ids.length };
       });
       if ('refusal' in found) refuse(found.refusal);
