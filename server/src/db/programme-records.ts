@@ -57,8 +57,9 @@ export const SEARCH_LIST_RECORD_SQL = ((): string => {
     source_act_lasting: 'p.source_act_lasting', source_act_lasting_int: 'p.source_act_lasting_int',
     create_time: 'p.create_time', play_total: 'p.play_total', apppic: media('p.apppic'), playurl: media('p.playurl'),
   };
-  const parts = SEARCH_LIST_FIELDS.map((field, i) => `'${i === 0 ? '{' : ','}"${field === 'id' ? 'ikey' : field}":' || json_quote(${columns[field]})`);
-  return `${parts.join(' || ')} || ',"is_collection":0}'`;
+  const parts = SEARCH_LIST_FIELDS.flatMap((field, i) => [`'${i === 0 ? '{' : ','}"${field === 'id' ? 'ikey' : field}":'`, `json_quote(${columns[field]})`]);
+  // concat() writes the record at once, where a chain of || copies it once per piece.
+  return `concat(${[...parts, `',"is_collection":0}'`].join(', ')})`;
 })();
 
 /** The JSON text of a search list's records, without the brackets around them. */
