@@ -25,10 +25,15 @@ export interface AssetTally {
   files: { url: string; kind: 'js' | 'css'; gzip: number }[];
 }
 
-/** Counts, gzipped at level 9, every JS and CSS answer the context receives until `finish()` is called. */
+/**
+ * Counts, gzipped at level 9, every JS and CSS answer the context's pages receive until `finish()` is
+ * called. What the service worker fetches on its own (it keeps every file of the build once the page
+ * has loaded) is not what the page loads, and is left out; what it hands the page from its cache counts.
+ */
 export function tallyAssets(context: BrowserContext): { finish(): Promise<AssetTally> } {
   const pending: Promise<AssetTally['files'][number] | undefined>[] = [];
   context.on('response', (res) => {
+    if (res.request().serviceWorker()) return;
     const path = new URL(res.url()).pathname;
     const type = res.headers()['content-type'] ?? '';
     const kind = path.endsWith('.css') || type.includes('text/css') ? 'css'
