@@ -16,31 +16,40 @@ const SIGNED_IN_MODULES = ['/src/pages/index/index.vue', '/src/app/index.ts'];
 type OutputBundle = Rollup.OutputBundle;
 type OutputChunk = Rollup.OutputChunk;
 
-/**
- * The files of the chunks holding `modules`, with the chunks they import and their styles, less what
- * the entry chunk loads itself.
- */
-export function signedInFiles(bundle: OutputBundle, modules: readonly string[], base = '/'): string[] {
+function importClosure(bundle: OutputBundle, roots: (c: OutputChunk) => boolean): Set<OutputChunk> {
   const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk');
   const byName = new Map(chunks.map((c) => [c.fileName, c]));
-  const closure = (roots: OutputChunk[]): Set<OutputChunk> => {
-    const seen = new Set<OutputChunk>();
-    const visit = (c: OutputChunk): void => {
-      if (seen.has(c)) return;
-      seen.add(c);
-      for (const name of c.imports) {
-        const dep = byName.get(name);
-        if (dep) visit(dep);
-      }
-    };
-    roots.forEach(visit);
-    return seen;
+  const seen = new Set<OutputChunk>();
+  const visit = (c: OutputChunk): void => {
+    if (seen.has(c)) return;
+    seen.add(c);
+    for (const name of c.imports) {
+      const dep = byName.get(name);
+      if (dep) visit(dep);
+    }
   };
-  const loadedByEntry = closure(chunks.filter((c) => c.isEntry));
-  const wanted = chunks.filter((c) => modules.some((m) => c.facadeModuleId?.endsWith(m) || c.moduleIds.some((id) => id.endsWith(m))));
+  chunks.filter(roots).forEach(visit);
+  return seen;
+}
+
+/** The entry chunk and the chunks it imports: what every launch loads. */
+export function startUpChunks(bundle: OutputBundle): Set<OutputChunk> {
+  return importClosure(bundle, (c) => c.isEntry);
+}
+
+/**
+ * The chunks holding `modules`, with the chunks they import, less what the entry chunk loads itself.
+ */
+export function signedInChunks(bundle: OutputBundle, modules: readonly string[] = SIGNED_IN_MODULES): OutputChunk[] {
+  const loadedByEntry = startUpChunks(bundle);
+  const wanted = importClosure(bundle, (c) => modules.some((m) => c.facadeModuleId?.endsWith(m) || c.moduleIds.some((id) => id.endsWith(m))));
+  return [...wanted].filter((c) => !loadedByEntry.has(c));
+}
+
+/** The addresses of those chunks and of their styles. */
+export function signedInFiles(bundle: OutputBundle, modules: readonly string[] = SIGNED_IN_MODULES, base = '/'): string[] {
   const files: string[] = [];
-  for (const c of closure(wanted)) {
-    if (loadedByEntry.has(c)) continue;
+  for (const c of signedInChunks(bundle, modules)) {
     const css = (c as OutputChunk & { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss ?? new Set<string>();
     files.push(...[...css].map((f) => base + f), base + c.fileName);
   }
@@ -68,7 +77,7 @@ export function sendAheadFirstRequest(): Plugin {
       // after bundling, when the chunks' names are known
       order: 'post',
       handler(_html, ctx) {
-        const preload = ctx.bundle ? signedInFiles(ctx.bundle, SIGNED_IN_MODULES).join(' ') : '';
+        const preload = ctx.bundle ? signedInFiles(ctx.bundle).join(' ') : '';
         return [{ tag: 'script', attrs: { src: `/${fileName}`, ...(preload ? { [PRELOAD_ATTRIBUTE]: preload } : {}) }, injectTo: 'head-prepend' }];
       },
     },

@@ -101,14 +101,14 @@ describe('the home tab\'s files asked for by the script', () => {
       Object.defineProperty(document, 'currentScript', { value: null, configurable: true });
     }
   }
-  const links = () => [...document.head.querySelectorAll('link')].map((l) => [l.rel, l.getAttribute('as'), l.getAttribute('href')]);
+  const links = () => [...document.head.querySelectorAll('link')].map((l) => [l.rel, l.getAttribute('blocking'), l.getAttribute('href')]);
 
-  it('with a stored sign-in: code as module preloads, styles as style preloads, in the tag\'s order', () => {
+  it('with a stored sign-in: code as module preloads, styles as sheets that hold the first paint, in the tag\'s order', () => {
     signIn({ token: 'tok-1' });
     runFromTag('/assets/app-1.js /assets/index-2.css  /assets/index-3.js');
     expect(links()).toEqual([
       ['modulepreload', null, '/assets/app-1.js'],
-      ['preload', 'style', '/assets/index-2.css'],
+      ['stylesheet', 'render', '/assets/index-2.css'],
       ['modulepreload', null, '/assets/index-3.js'],
     ]);
     // fetched in the same mode as the app's own imports, so the browser reuses them

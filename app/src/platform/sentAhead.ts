@@ -50,7 +50,8 @@ export const PRELOAD_ATTRIBUTE = 'data-preload';
 /**
  * The classic script that sends the request when a sign-in is stored (a non-empty token, read as the
  * store reads it), and then asks for the home tab's code and styles that its tag names in
- * `data-preload`, so they load beside the start-up code rather than after it. It never throws:
+ * `data-preload`, so they load beside the start-up code rather than after it (code as module
+ * preloads, styles as sheets of the page that hold its first paint until they are in). It never throws:
  * without storage or fetch it does nothing and the app asks itself.
  */
 export function sendAheadScript(o: SendAheadOptions): string {
@@ -73,8 +74,10 @@ export function sendAheadScript(o: SendAheadOptions): string {
       if (!files[i]) continue;
       var link = document.createElement('link');
       var style = files[i].slice(-4) === '.css';
-      link.rel = style ? 'preload' : 'modulepreload';
-      if (style) link.as = 'style';
+      link.rel = style ? 'stylesheet' : 'modulepreload';
+      // the first screen waits for its styles, as for the page's own sheet; the app's import of the
+      // home tab finds them in place and does not wait for them a second time
+      if (style) link.setAttribute('blocking', 'render');
       link.crossOrigin = '';
       link.href = files[i];
       document.head.appendChild(link);
