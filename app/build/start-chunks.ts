@@ -2,7 +2,8 @@
 // application object with its player) is put in one chunk, rather than the score of small chunks the
 // bundler would otherwise cut it into: one file to fetch and evaluate. Only modules that no page
 // open while signed out (the sign-in pages, and what they load) reaches go into it, so the login
-// screen never loads it.
+// screen never loads it; what both the signed-in start and a signed-out page load goes into the
+// start-up chunk, which every launch loads anyway.
 import type { Rollup } from 'vite';
 
 type ModuleInfo = NonNullable<ReturnType<Rollup.PluginContext['getModuleInfo']>>;
@@ -51,7 +52,10 @@ export function startChunk(o: StartChunkOptions): (moduleId: string, ctx: Chunki
     const startUp = reachedFrom([o.entry], info);
     const signedOutPages = [...reachedFrom([o.entry], info, true)].filter(o.signedOut);
     const signedOut = reachedFrom(signedOutPages, info, true);
-    found = { startUp, own: new Set([...reachedFrom(o.signedIn, info)].filter((id) => !startUp.has(id) && !signedOut.has(id))) };
+    const signedIn = reachedFrom(o.signedIn, info);
+    // what both starts load goes with the start-up code: one file fewer for either
+    for (const id of signedIn) if (signedOut.has(id)) startUp.add(id);
+    found = { startUp, own: new Set([...signedIn].filter((id) => !startUp.has(id))) };
     passes.set(entry, found);
     return found;
   };

@@ -11,8 +11,6 @@ import { ENTRY_PAGE, PAGES, tabOf } from '@/pages';
 import { rememberLaunchAddress } from '@/app/launch';
 import { startFirstLoad } from '@/pages/index/home';
 import { registerServiceWorker } from '@/platform/serviceWorker';
-import { whenIdle } from '@/platform/frame';
-import { loadDownloads } from '@/core/downloads';
 import App from './App.vue';
 
 const store = installStore();
@@ -25,7 +23,6 @@ startNavigator(ENTRY_PAGE, { pages: PAGES, history: browserHistory(), tabOf });
 // the first drawing run in microtasks, once this module's own code has finished.)
 if (store.state.user.token) queueMicrotask(startFirstLoad);
 queueMicrotask(() => createApp(App).mount('#app'));
-// The kept programmes (for the marks in lists) are read, and the service worker that keeps the app
-// for starts without a network is registered, once the first screen is up.
-whenIdle(() => void loadDownloads());
+// The service worker that keeps the app for starts without a network is registered once the first
+// screen is up (the kept programmes are read with the application object, src/app/start.ts).
 if (import.meta.env.PROD) registerServiceWorker();
