@@ -7,11 +7,20 @@ import { whenIdle } from '@/platform/frame';
 
 let started: Promise<void> | undefined;
 
-/** Builds and starts the application object once; resolves when it is there. */
+/**
+ * Builds and starts the application object once; resolves when it is there. When its code could not
+ * be fetched, the next page that needs it asks again.
+ */
 export function startApplication(): Promise<void> {
-  started ??= Promise.all([import('./index'), import('@/core/downloads')]).then(([application, downloads]) => {
-    application.installApplication();
-    whenIdle(() => void downloads.loadDownloads());
-  });
+  started ??= Promise.all([import('./index'), import('@/core/downloads')]).then(
+    ([application, downloads]) => {
+      application.installApplication();
+      whenIdle(() => void downloads.loadDownloads());
+    },
+    (err: unknown) => {
+      started = undefined;
+      throw err;
+    },
+  );
   return started;
 }
