@@ -1,11 +1,12 @@
 // Start-up, in order: the store (with the stored user), the API client, the application object
 // (player, version check), then the entry page. The application object's code is a chunk of its own,
-// built now when a sign-in is stored, else once a signed-in page first opens (src/app/start.ts).
+// built now when a sign-in is stored, else once a signed-in page first opens; a launch without a
+// sign-in makes the version check by itself (src/app/start.ts).
 import { createApp } from 'vue';
 import '@/styles/theme.css';
 import { installStore } from '@/core/store';
 import { installApi } from '@/core/api';
-import { startApplication } from '@/app/start';
+import { checkVersionAtLaunch, startApplication } from '@/app/start';
 import { browserHistory, startNavigator } from '@/platform/nav';
 import { ENTRY_PAGE, PAGES, tabOf } from '@/pages';
 import { rememberLaunchAddress } from '@/app/launch';
@@ -16,6 +17,7 @@ import App from './App.vue';
 const store = installStore();
 installApi();
 if (store.state.user.token) void startApplication();
+else checkVersionAtLaunch();
 rememberLaunchAddress();
 startNavigator(ENTRY_PAGE, { pages: PAGES, history: browserHistory(), tabOf });
 // With a stored token the entry page goes straight on to the home tab, whose first request is the

@@ -36,3 +36,40 @@ describe('starting the application object', () => {
     expect(install).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('the version check of a launch without a sign-in', () => {
+  const httpGet = vi.fn(async () => ({ data: { appversion: { content: '0.0.1' } } }));
+  const showModal = vi.fn(async () => ({ confirm: true }));
+  function platform(): void {
+    vi.doMock('@/platform/http', () => ({ httpGet }));
+    vi.doMock('@/platform/dialog', () => ({ showModal }));
+  }
+  afterEach(() => {
+    vi.useRealTimers();
+    httpGet.mockClear();
+    showModal.mockClear();
+  });
+
+  it('is made once, shortly after launch, and the application object built later does not make it again', async () => {
+    vi.useFakeTimers();
+    platform();
+    applicationCode(true);
+    const { checkVersionAtLaunch, startApplication } = await import('./start');
+    const { VERSION_CHECK_DELAY_MS, CONFIG_URL } = await import('./versionCheck');
+    checkVersionAtLaunch();
+    expect(httpGet).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(VERSION_CHECK_DELAY_MS);
+    expect(httpGet.mock.calls).toEqual([[CONFIG_URL]]);
+    expect(showModal).toHaveBeenCalledWith({ title: '更新提示', content: '有新版本了!可以去更新~', cancelText: '取消', confirmText: '确定' });
+    // signing in afterwards builds the application object without a second check
+    await startApplication();
+    expect(install).toHaveBeenCalledWith({ launchCheck: false });
+  });
+
+  it('a launch with a sign-in leaves the check to the application object', async () => {
+    applicationCode(true);
+    const { startApplication } = await import('./start');
+    await startApplication();
+    expect(install).toHaveBeenCalledWith({});
+  });
+});
