@@ -32,9 +32,18 @@ export function listCategories(db: Db): { id: number; name: string }[] {
   return db.prepare('SELECT id, name FROM categories ORDER BY id').all() as { id: number; name: string }[];
 }
 
-/** Which of the programmes `ids` the user keeps as favourites. */
+/**
+ * Which of the programmes `ids` the user keeps as favourites. A user keeps fewer favourites than a
+ * long list holds (a search page is up to 999): reading them all and keeping those on the list costs
+ * a fraction of looking up each programme of the list, which is done only for a user with more.
+ */
 export function favouriteProgrammes(db: Db, userId: number, ids: readonly number[]): Set<number> {
   if (ids.length === 0) return new Set();
+  const kept = db.prepare('SELECT cid FROM favourites WHERE user_id = ? AND type = 2 LIMIT ?').pluck(true).all(userId, ids.length + 1) as number[];
+  if (kept.length <= ids.length) {
+    const listed = new Set(ids);
+    return new Set(kept.filter((id) => listed.has(id)));
+  }
   return new Set(
     db.prepare('SELECT cid FROM favourites WHERE user_id = ? AND type = 2 AND cid IN (SELECT value FROM json_each(?))')
       .pluck(true)
