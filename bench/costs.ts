@@ -3,7 +3,7 @@
 // the answers. Then the whole app's mix the same way, where writes and reads of the same users meet.
 // Counts, not timings under load: a busy machine slows each request but hardly changes its CPU time.
 //
-//   npm run build -w app && cd bench && BENCH_PORT=<port> npx tsx costs.ts [kind ...]
+//   cd bench && BENCH_PORT=<port> npx tsx costs.ts [kind ...]   (the load's kinds, and `mix`)
 //
 // COSTS_CPU_PROF=<dir> also writes the worker's CPU profile into that folder (cpu-profile.mjs).
 import { execFileSync } from 'node:child_process';
@@ -135,7 +135,6 @@ async function main(): Promise<void> {
     const plan: LoadPlan = { ...setup, url: server.url, connections: 1, seconds: KIND_SECONDS, mix: 'app' };
     const costs: Cost[] = [];
     for (const [kind] of MIXES.app) {
-      if (only.length && !only.includes(kind) && !only.includes('mix')) continue;
       if (only.length && !only.includes(kind)) continue;
       costs.push(await measureCost(kind, server.url, pid, requestsOf(plan, kind)));
       log(`  ${kind} done`);
@@ -147,7 +146,9 @@ async function main(): Promise<void> {
     const total = MIXES.app.reduce((s, [, w]) => s + w, 0);
     console.log(`\nCPU of the one worker per answer, ${ARCHIVE_SIZE} programmes, one client asking one kind at a time`);
     console.log(`${'kind'.padEnd(16)} ${'answers'.padStart(8)} ${'CPU/answer'.padStart(11)} ${'share of mix CPU'.padStart(17)} ${'p50'.padStart(9)} failed`);
-    const mixCpu = costs.filter((c) => weights.has(c.what)).reduce((s, c) => s + c.cpuPerRequest * (weights.get(c.what)! / total), 0);
+    const kinds = costs.filter((c) => weights.has(c.what));
+    // shares and the weighted cost only when every kind was measured
+    const mixCpu = kinds.length === MIXES.app.length ? kinds.reduce((s, c) => s + c.cpuPerRequest * (weights.get(c.what)! / total), 0) : 0;
     for (const c of costs) {
       const share = weights.has(c.what) && mixCpu > 0 ? `${((100 * c.cpuPerRequest * weights.get(c.what)!) / total / mixCpu).toFixed(1)} %` : '';
       console.log(`${c.what.padEnd(16)} ${String(c.requests).padStart(8)} ${`${c.cpuPerRequest.toFixed(3)} ms`.padStart(11)} ${share.padStart(17)} ${`${c.p50.toFixed(2)} ms`.padStart(9)} ${c.failed}`);
