@@ -16,8 +16,8 @@ export function programmeSelect(from = 'programmes p', extra = ''): string {
   FROM ${from} JOIN categories c ON c.id = p.showtype`;
 }
 
-/** Programmes whose columns a process keeps (about a kilobyte each). */
-export const KEPT_PROGRAMMES = 20_000;
+/** Programmes whose columns a process keeps: about 2.5 KB each in memory, 10 MB in all. */
+export const KEPT_PROGRAMMES = 4_000;
 
 /**
  * The programmes' columns as last read, while the catalogue's version is the one they were read at:
