@@ -256,7 +256,8 @@ describe('the lists of the library and the topics', () => {
     /** The programme as each list and the details show it (undefined where it is not listed). */
     const everywhere = async () => [
       (await history(own)).data.find((e) => e.ikey === id)?.datainfo,
-      (await favourites(own)).data.find((e) => e.cid === id)?.datainfo,
+      // (a programme favourite's record)
+      (await favourites(own)).data.find((e) => e.cid === id)?.datainfo as Programme | undefined,
       (await sheetProgrammes(sheet.id, own)).data.find((p) => p.id === id),
       (await topicEntries()).find((p) => p.jiemuid === id),
     ];
