@@ -5,9 +5,10 @@
 // database (the SQLite file, or the PostgreSQL database), the query, the records and JSON text, and
 // the compression (brotli as the server sends it) timed apart.
 import Database from 'better-sqlite3';
-import { brotliCompressSync, constants } from 'node:zlib';
-import { programmeRecords, searchProgrammes, type SearchFilter } from '../server/src/db/catalogue.ts';
-import { isDatabaseUrl, openDatabase, type Db } from '../server/src/db/index.ts';
+import { searchPageIds, searchRecordsText, type SearchFilter } from '../server/src/db/catalogue.ts';
+import { compressAnswer } from '../server/src/http/compression.ts';
+import { searchAnswerText } from '../server/src/routes/catalogue-schemas.ts';
+import { isDatabaseUrl, openDatabase, readThroughMemoryMap, type Db } from '../server/src/db/index.ts';
 import { homeListBody, keywordBody, timedPost } from './answers.ts';
 import { QUICK, ms, percentile, type Row } from './common.ts';
 import { warmWorkers, type Ask } from './warm.ts';
@@ -47,24 +48,27 @@ function filterOf(ask: string | number): SearchFilter {
   return { keywords: [{ text: ask, columns: ['act_name', 'duty_person_mode'] }], terms: [], ranges: [length] };
 }
 
-const BROTLI = { params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT } };
-
-/** The in-process parts of one search: query, records and JSON text, compression. */
+/** The in-process parts of one search as the server makes it: query, records' JSON text, compression. */
 function parts(db: Db, ask: string | number): { query: number; json: number; compress: number; total: number } {
   const t0 = performance.now();
   const order = typeof ask === 'number' ? null : { column: 'create_time' as const, descending: false };
-  const { rows, total } = searchProgrammes(db, filterOf(ask), order, { offset: 0, limit: PAGE_SIZE });
+  const { ids, total } = searchPageIds(db, filterOf(ask), order, { offset: 0, limit: PAGE_SIZE });
   const t1 = performance.now();
-  const text = JSON.stringify({ code: 20000, data: { list: programmeRecords(rows, BASE, 'ikey'), total }, message: '' });
+  const totalPage = Math.ceil(total / PAGE_SIZE);
+  const envelope = { code: 20000, data: { list: [], total, totalPage, hasMorePages: totalPage > 1, page: 1, pagesize: PAGE_SIZE }, message: '' };
+  const text = searchAnswerText(searchRecordsText(db, ids, BASE), envelope);
   const t2 = performance.now();
-  brotliCompressSync(text, BROTLI);
+  compressAnswer(text, 'br');
   const t3 = performance.now();
   return { query: t1 - t0, json: t2 - t1, compress: t3 - t2, total };
 }
 
 /** The archive opened in this process: a SQLite file read-only, or a PostgreSQL database's address. */
 function openArchive(location: string): Db {
-  return isDatabaseUrl(location) ? openDatabase(location) : new Database(location, { readonly: true });
+  if (isDatabaseUrl(location)) return openDatabase(location);
+  const db = new Database(location, { readonly: true });
+  readThroughMemoryMap(db);
+  return db;
 }
 
 export async function searchFigures(url: string, token: string, database: string, persons: string[], three: string[]): Promise<Row[]> {

@@ -28,15 +28,23 @@ function fileOf(path: string): string {
   return path.includes('/') ? `./${path}.vue` : `./pages/${path}.vue`;
 }
 
+// Chunks already in (fetched ahead, or opened before), by file: a page opened again, or opened after
+// its chunk was fetched ahead, is drawn without waiting on a dynamic import, which resolves only
+// some tasks later even for a module that is already there.
+const loaded = new Map<string, PageModule>();
+
 export function pageLoader(path: string): Loader {
-  const ready = bundled[fileOf(path)];
+  const file = fileOf(path);
+  const ready = bundled[file] ?? loaded.get(file);
   if (ready) return () => Promise.resolve(ready);
-  return files[fileOf(path)] ?? placeholder;
+  const load = files[file];
+  if (!load) return placeholder;
+  return () => load().then((mod) => (loaded.set(file, mod), mod));
 }
 
-/** A page whose code came with the start-up code, drawn without waiting for a chunk. */
+/** A page whose code came with the start-up code (or whose chunk is already in), drawn without waiting for a chunk. */
 export function bundledPage(path: string): PageModule | undefined {
-  return bundled[fileOf(path)];
+  return bundled[fileOf(path)] ?? loaded.get(fileOf(path));
 }
 
 export function hasPageFile(path: string): boolean {

@@ -79,6 +79,17 @@ function openPostgresArchive(url: string): Db {
   return pg as unknown as Db;
 }
 
+/** How much of the file is read through the memory map (the 100,000-programme archive is about 250 MB). */
+const MMAP_BYTES = 1024 * 1024 * 1024;
+
+/**
+ * Reads of the file go through a map of it in memory: a search page reads a thousand programmes spread
+ * over the file, and copying each of their pages into SQLite's own small cache cost more than the reading.
+ */
+export function readThroughMemoryMap(db: Db): void {
+  db.pragma(`mmap_size = ${MMAP_BYTES}`);
+}
+
 function openSqlite(file: string): Db {
   const db = new Database(file);
   keepStatements(db);
@@ -88,6 +99,7 @@ function openSqlite(file: string): Db {
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
+  readThroughMemoryMap(db);
   db.transaction(() => {
     for (const sql of SCHEMAS) db.exec(sql);
   }).immediate();

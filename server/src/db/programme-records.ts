@@ -43,6 +43,48 @@ const SEARCH_LIST_FIELDS = [
   'source_act_lasting', 'source_act_lasting_int', 'create_time', 'play_total', 'apppic', 'playurl',
 ] as const;
 
+/**
+ * The SQL expression (over `p`, the programme, and `c`, its category; `@base` the public base address)
+ * that writes a programme's search-list record as JSON text, the same text `JSON.stringify` makes of
+ * `searchListRecords`: SQLite writes a page of them in one piece, without a value crossing into
+ * JavaScript.
+ */
+export const SEARCH_LIST_RECORD_SQL = ((): string => {
+  const media = (column: string) => `CASE WHEN ${column} = '' THEN '' ELSE @base || ${column} END`;
+  const columns: Record<(typeof SEARCH_LIST_FIELDS)[number], string> = {
+    id: 'p.id', act_name: 'p.act_name', duty_person_mode: 'p.duty_person_mode', showtype_name: 'c.name',
+    carrier_type: 'p.carrier_type', num_act_lasting: 'p.num_act_lasting', singer: 'p.singer', showtype: 'p.showtype',
+    source_act_lasting: 'p.source_act_lasting', source_act_lasting_int: 'p.source_act_lasting_int',
+    create_time: 'p.create_time', play_total: 'p.play_total', apppic: media('p.apppic'), playurl: media('p.playurl'),
+  };
+  const parts = SEARCH_LIST_FIELDS.flatMap((field, i) => [`'${i === 0 ? '{' : ','}"${field === 'id' ? 'ikey' : field}":'`, `json_quote(${columns[field]})`]);
+  // concat() writes the record at once, where a chain of || copies it once per piece.
+  return `concat(${[...parts, `',"is_collection":0}'`].join(', ')})`;
+})();
+
+/** The JSON text of a search list's records, without the brackets around them. */
+export function searchListJson(rows: readonly Row[], base: string): string {
+  return rows.length === 0 ? '' : JSON.stringify(searchListRecords(rows, base)).slice(1, -1);
+}
+
+/**
+ * Records' JSON text (as `SEARCH_LIST_RECORD_SQL` and `searchListJson` write them) with the
+ * programmes `favourites` marked: a copy, the same length. Quotes inside texts are escaped, so a
+ * record's opening `{"ikey":<id>,` and the `"is_collection":0}` that ends it appear nowhere else.
+ */
+export function markFavourites(records: Buffer, favourites: ReadonlySet<number>): Buffer {
+  if (favourites.size === 0) return records;
+  const marked = Buffer.from(records);
+  const unmarked = '"is_collection":0}';
+  for (const id of favourites) {
+    const start = marked.indexOf(`{"ikey":${id},`);
+    if (start === -1) continue;
+    const end = marked.indexOf(unmarked, start);
+    if (end !== -1) marked[end + unmarked.length - 2] = 0x31; // '1'
+  }
+  return marked;
+}
+
 function isSearchList(row: Row): boolean {
   const keys = Object.keys(row);
   return keys.length === SEARCH_LIST_FIELDS.length && SEARCH_LIST_FIELDS.every((field, i) => keys[i] === field);

@@ -102,6 +102,41 @@ describe('a keyword in pinyin', () => {
     expect(found('yzcw').ids).toEqual(expect.arrayContaining([...found('渔舟唱晚').ids, 900002]));
   });
 
+  /** Programmes whose pinyin holds `key`, by a plain scan, in the order asked for. */
+  const byPinyin = (key: string, descending: boolean) =>
+    db.prepare(`SELECT p.id FROM programmes p JOIN programme_forms_fts f ON f.rowid = p.id WHERE instr(f.forms, ?) > 0
+      ORDER BY p.create_time ${descending ? 'DESC' : 'ASC'}, p.id ${descending ? 'DESC' : 'ASC'}`).pluck().all(key) as number[];
+
+  it.each([
+    ['erhu', false], ['erhu', true], ['guqin', false], ['pipa', true],
+  ])('finds %s in search order (descending: %s), page by page without a gap or a repeat', (key, descending) => {
+    const order = { column: 'create_time' as const, descending };
+    const expected = byPinyin(key, descending);
+    expect(expected.length).toBeGreaterThan(25);
+    const pages = [0, 10, 20].map((offset) => searchProgrammes(db, filter(key), order, { offset, limit: 10 }));
+    expect(pages.flatMap((p) => p.rows.map((r) => r.id))).toEqual(expected.slice(0, 30));
+    expect(pages[0].total).toBe(expected.length);
+  });
+
+  it('puts a programme just written in its place in the search order', () => {
+    const id = 900010;
+    db.transaction(() => {
+      const writer = new ProgrammeWriter(db);
+      writer.insert({ ...makeProgramme(1, 1), id, act_name: '二胡新曲', duty_person_mode: '', create_time: '1999-01-01 00:00:00' });
+      writer.finish();
+    })();
+    try {
+      expect(found('erhu').ids.slice(0, 1)).toEqual([id]);
+      expect(found('erhu').ids).toEqual(byPinyin('erhu', false));
+    } finally {
+      db.transaction(() => {
+        db.exec(`CREATE TEMP TABLE gone (id INTEGER); INSERT INTO gone VALUES (${id})`);
+        new ProgrammeWriter(db).removeAll('temp.gone');
+        db.exec('DROP TABLE temp.gone');
+      })();
+    }
+  });
+
   it.each([
     ['erhu', 'erhu'],
     ['Er Hu', 'erhu'],

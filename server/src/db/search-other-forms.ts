@@ -4,6 +4,7 @@ import type { Db } from './index.ts';
 import { foldScript, pinyinKey } from './search-forms.ts';
 import { normaliseKeyword } from './search-keywords.ts';
 import { budgetCheck } from './statement-budget.ts';
+import { catalogueVersion } from './search-cache.ts';
 import { INDEXED_COLUMNS, ftsPhrase, otherClauses, rarestBigram, type SearchFilter, type SearchOrder } from './search-plan.ts';
 
 interface Arm {
@@ -14,6 +15,41 @@ interface Arm {
   count: { sql: string; params: unknown[]; known?: number };
   /** a condition true when row x of another arm is one of this arm's */
   member: { sql: string; params: unknown[] };
+  /** the arm's programmes, where they were read whole */
+  matches?: number[];
+}
+
+// Each programme's place in the search order (create_time, then id), kept per connection until the
+// catalogue's version moves: read once from the index, it sorts a few thousand matches at once.
+const ranksKept = new WeakMap<Db, { version: number; rank: Map<number, number>; byRank: number[] }>();
+
+function searchOrderRanks(db: Db): { rank: Map<number, number>; byRank: number[] } {
+  const version = catalogueVersion(db);
+  let kept = ranksKept.get(db);
+  if (kept === undefined || kept.version !== version) {
+    const byRank = db.prepare('SELECT id FROM programmes ORDER BY create_time, id').pluck(true).all() as number[];
+    kept = { version, rank: new Map(byRank.map((id, i) => [id, i])), byRank };
+    ranksKept.set(db, kept);
+  }
+  return kept;
+}
+
+/** `ids` in the order asked for (create_time or id; a programme no longer there is left out). */
+function inOrder(db: Db, ids: readonly number[], order: SearchOrder | null): number[] {
+  let sorted: number[];
+  if (order?.column === 'create_time') {
+    const { rank, byRank } = searchOrderRanks(db);
+    const places = new Float64Array(ids.length);
+    let n = 0;
+    for (const id of ids) {
+      const place = rank.get(id);
+      if (place !== undefined) places[n++] = place;
+    }
+    sorted = Array.from(places.subarray(0, n).sort(), (place) => byRank[place]);
+  } else {
+    sorted = [...ids].sort((a, b) => a - b);
+  }
+  return order?.descending ? sorted.reverse() : sorted;
 }
 
 /** One index's programmes holding `key`. */
@@ -34,23 +70,22 @@ function formArm(db: Db, grams: 'programme_grams' | 'programme_form_grams', key:
   const member = { sql: inFts, params: [phrase] };
   if (pinyin) {
     // Pinyin of three letters or more is found anywhere in the pinyin (its pairs are indexed only
-    // where a syllable starts). A few matches are sorted; many are met walking the search order.
-    const known = db.prepare(count.sql).pluck(true).get(phrase) as number;
-    const programmes = known > PINYIN_SORT_LIMIT ? 'programmes x INDEXED BY programmes_by_create_time' : 'programmes x';
+    // where a syllable starts). Its trigram matches are read once: their number is the count, and
+    // their rows are sorted into the search order.
+    const matches = db.prepare(`SELECT rowid FROM ${fts} WHERE ${fts} MATCH ?`).pluck(true).all(phrase) as number[];
+    const list = JSON.stringify(matches);
     return {
-      sql: `SELECT create_time, id AS programme_id FROM ${programmes} WHERE x.id IN (SELECT rowid FROM ${fts} WHERE ${fts} MATCH ?)`,
-      params: [phrase],
-      count: { ...count, known },
-      member,
+      sql: 'SELECT x.create_time, x.id AS programme_id FROM json_each(?) j CROSS JOIN programmes x ON x.id = j.value',
+      params: [list],
+      count: { ...count, known: matches.length },
+      member: { sql: 'x.programme_id IN (SELECT value FROM json_each(?))', params: [list] },
+      matches,
     };
   }
   // Every trigram match holds the rarest pair, which drives the search order.
   const gram = rarestBigram(db, key, grams);
   return { sql: `SELECT create_time, programme_id FROM ${grams} x WHERE gram = ? AND ${inFts}`, params: [gram, phrase], count, member };
 }
-
-/** Up to this many pinyin matches are sorted into the search order; more are read in that order. */
-const PINYIN_SORT_LIMIT = 2000;
 
 /** The statements that find what only a keyword's other forms find: a count and a page of ids. */
 export interface FormsStatements {
@@ -116,6 +151,12 @@ export function formsStatements(db: Db, filter: SearchFilter, order: SearchOrder
       return db.prepare(`SELECT COUNT(*) FROM ${from} WHERE ${w.sql}`).pluck(true).get(...unionParams, ...w.params) as number;
     },
     ids: (literalTotal, limit, offset) => {
+      const [arm] = arms;
+      if (arms.length === 1 && arm.matches !== undefined && literalTotal === 0 && others.where.length === 0
+        && (order === null || order.column === 'create_time' || order.column === 'id')) {
+        // Nothing to leave out or check on the rows: the matches read whole are put in order here.
+        return inOrder(db, arm.matches, order).slice(offset, offset + limit);
+      }
       const w = where(literalTotal);
       return db.prepare(`SELECT u.programme_id FROM ${from} WHERE ${w.sql} ORDER BY ${sort} LIMIT ? OFFSET ?`)
         .pluck(true)

@@ -176,6 +176,14 @@ export function searchStatements(plan: Plan, order: SearchOrder | null): { count
   // Statements that read rows keep within the time limit; pure index counts need no check.
   const where = plan.where.length === 0 ? '' : `WHERE ${[budgetCheck('p.id'), ...plan.where].join(' AND ')}`;
   const count = plan.keywordCount ?? { sql: `SELECT COUNT(*) FROM ${plan.from} ${where}`, params: plan.params };
+  if (plan.gram !== null && plan.keywordCount !== null && (order === null || order.column === 'create_time' || order.column === 'id')) {
+    // Only the keyword restricts, and the gram table holds each of its programmes once (its rows go
+    // with the programme's): the page's ids are read from the gram table alone, not row by row.
+    const alone = [budgetCheck('g.programme_id'), ...plan.where.map((c) => c.replace(/^p\.id IN /, 'g.programme_id IN '))].join(' AND ');
+    const dir = order?.descending ? 'DESC' : 'ASC';
+    const sort = order?.column === 'create_time' ? `g.create_time ${dir}, g.programme_id ${dir}` : `g.programme_id ${dir}`;
+    return { count, ids: `SELECT g.programme_id FROM programme_grams g WHERE ${alone} ORDER BY ${sort} LIMIT ? OFFSET ?` };
+  }
   const dir = order?.descending ? 'DESC' : 'ASC';
   let sort: string;
   if (order === null) sort = 'p.id';

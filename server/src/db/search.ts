@@ -1,7 +1,8 @@
 // A search's page of programmes: the literal matches, then what only the keyword's other forms find,
 // within the statement budget and down to the reachable depth.
 import type { Db } from './index.ts';
-import type { Row } from './programme-records.ts';
+import { SEARCH_LIST_RECORD_SQL, searchListJson, type Row } from './programme-records.ts';
+import { isPostgres } from './postgres.ts';
 import { withinBudget } from './statement-budget.ts';
 import { planSearch, searchStatements, type SearchFilter, type SearchOrder } from './search-plan.ts';
 import { formsStatements } from './search-other-forms.ts';
@@ -27,6 +28,27 @@ function listRows(db: Db, ids: readonly number[]): Map<number, Row> {
     });
   }
   return byId;
+}
+
+/** The page's rows in the order of `ids` (a programme removed meanwhile is left out). */
+function orderedRows(db: Db, ids: readonly number[]): Row[] {
+  const byId = listRows(db, ids);
+  return ids.flatMap((id): Row[] => { const row = byId.get(id); return row === undefined ? [] : [row]; });
+}
+
+/**
+ * The records of the programmes `@ids` (a JSON list) as one JSON text, in the list's order: the list
+ * is walked first (CROSS JOIN keeps it the outer loop), in its order, so the records are joined in it
+ * without a sort of a page's worth of text.
+ */
+const LIST_TEXT = `SELECT CAST(group_concat(${SEARCH_LIST_RECORD_SQL}, ',') AS BLOB)
+  FROM json_each(@ids) j CROSS JOIN programmes p ON p.id = j.value JOIN categories c ON c.id = p.showtype`;
+
+/** The records of the programmes `ids` as a search list's JSON text (without brackets), media under `base`. */
+export function searchRecordsText(db: Db, ids: readonly number[], base: string): Buffer {
+  if (ids.length === 0) return Buffer.alloc(0);
+  if (isPostgres(db)) return Buffer.from(searchListJson(orderedRows(db, ids), base));
+  return (db.prepare(LIST_TEXT).pluck(true).get({ ids: JSON.stringify(ids), base }) as Buffer | null) ?? Buffer.alloc(0);
 }
 
 export interface SearchPage {
@@ -59,7 +81,19 @@ export function searchProgrammes(
   page: { offset: number; limit: number },
   maxDepth = MAX_SEARCH_DEPTH,
 ): SearchPage {
-  return withinBudget(db, () => runSearch(db, filter, order, page, maxDepth));
+  const { ids, total } = searchPageIds(db, filter, order, page, maxDepth);
+  return { rows: orderedRows(db, ids), total };
+}
+
+/** The ids of a page of `searchProgrammes`, and the total (`searchRecordsText` writes their records). */
+export function searchPageIds(
+  db: Db,
+  filter: SearchFilter,
+  order: SearchOrder | null,
+  page: { offset: number; limit: number },
+  maxDepth = MAX_SEARCH_DEPTH,
+): { ids: number[]; total: number } {
+  return withinBudget(db, () => pageIds(db, filter, order, page, maxDepth));
 }
 
 /** How SQLite reads a search's page of ids (EXPLAIN QUERY PLAN details), to keep every shape on an index. */
@@ -71,7 +105,7 @@ export function searchPagePlan(db: Db, filter: SearchFilter, order: SearchOrder 
   );
 }
 
-function runSearch(db: Db, filter: SearchFilter, order: SearchOrder | null, page: { offset: number; limit: number }, maxDepth: number): SearchPage {
+function pageIds(db: Db, filter: SearchFilter, order: SearchOrder | null, page: { offset: number; limit: number }, maxDepth: number): { ids: number[]; total: number } {
   const plan = planSearch(db, filter);
   const statements = searchStatements(plan, order);
   const literalTotal = db.prepare(statements.count.sql).pluck(true).get(...statements.count.params) as number;
@@ -79,7 +113,7 @@ function runSearch(db: Db, filter: SearchFilter, order: SearchOrder | null, page
   const forms = formsStatements(db, filter, order);
   const formsTotal = forms === null ? 0 : forms.count(literalTotal);
   const total = literalTotal + formsTotal;
-  if (total === 0 || page.offset >= total) return { rows: [], total };
+  if (total === 0 || page.offset >= total) return { ids: [], total };
   if (page.offset >= maxDepth) throw new SearchTooDeep();
   // The page's ids first, then their rows: a deep page reads and sorts ids, not whole records.
   const ids =
@@ -88,6 +122,5 @@ function runSearch(db: Db, filter: SearchFilter, order: SearchOrder | null, page
     const formsOffset = Math.max(0, page.offset - literalTotal);
     ids.push(...forms.ids(literalTotal, page.limit - ids.length, formsOffset));
   }
-  const byId = listRows(db, ids);
-  return { rows: ids.flatMap((id): Row[] => { const row = byId.get(id); return row === undefined ? [] : [row]; }), total };
+  return { ids, total };
 }

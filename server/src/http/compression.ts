@@ -15,6 +15,14 @@ export const COMPRESS_THRESHOLD_BYTES = 1024;
 const BROTLI_PARAMS = { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT };
 const GZIP_LEVEL = 6;
 /**
+ * Large answers made per request (a search page of 999 is about 450 KB) are compressed at brotli's
+ * quickest useful setting: quality 4 takes some 5 ms of such a page, quality 1 with a 256 KB window
+ * under 2 ms, for about a quarter more bytes.
+ */
+const LARGE_ANSWER_BYTES = 64 * 1024;
+const LARGE_BROTLI_PARAMS = { [constants.BROTLI_PARAM_QUALITY]: 1, [constants.BROTLI_PARAM_LGWIN]: 18, [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT };
+const LARGE_GZIP_LEVEL = 1;
+/**
  * Answers up to this size are compressed in one call rather than through a stream: each worker
  * process has a core of its own, and a stream's set-up and hand-offs cost more than the work.
  */
@@ -43,9 +51,9 @@ type Encoding = 'br' | 'gzip';
 export class KeptAnswers<A> {
   private readonly forms = new Map<string, Partial<Record<Encoding, Buffer>>>();
 
-  /** `serialize` turns an answer into JSON (a serialiser compiled from the answer's schema). */
+  /** `serialize` turns an answer into JSON (a serialiser compiled from the answer's schema, or its text as it is). */
   constructor(
-    private readonly serialize: (answer: A) => string,
+    private readonly serialize: (answer: A) => string | Buffer,
     private readonly maxVariants = 16,
   ) {}
 
@@ -58,13 +66,21 @@ export class KeptAnswers<A> {
     if (kept !== undefined && encoding !== null) return reply.header('content-encoding', encoding).send(kept);
     const json = this.serialize(make());
     if (encoding === null || json.length < COMPRESS_THRESHOLD_BYTES) return reply.send(json);
-    const body = encoding === 'br' ? brotliCompressSync(json, { params: BROTLI_PARAMS }) : gzipSync(json, { level: GZIP_LEVEL });
+    const body = compressAnswer(json, encoding);
     forms[encoding] = body;
     this.forms.delete(variant);
     this.forms.set(variant, forms);
     if (this.forms.size > this.maxVariants) this.forms.delete(this.forms.keys().next().value as string);
     return reply.header('content-encoding', encoding).send(body);
   }
+}
+
+/** An answer made for a request, compressed as `KeptAnswers` sends it. */
+export function compressAnswer(json: string | Buffer, encoding: Encoding): Buffer {
+  const large = json.length >= LARGE_ANSWER_BYTES;
+  return encoding === 'br'
+    ? brotliCompressSync(json, { params: large ? LARGE_BROTLI_PARAMS : BROTLI_PARAMS })
+    : gzipSync(json, { level: large ? LARGE_GZIP_LEVEL : GZIP_LEVEL });
 }
 
 /** The encoding to send for an Accept-Encoding header: brotli, else gzip, else none. */

@@ -1,8 +1,7 @@
-// The shape of the catalogue's largest answer, a search page of up to 999 programmes, as a schema:
-// turned into JSON by a serialiser compiled from it (fast-json-stringify), which writes each record
-// from the known fields instead of inspecting it: a page of 999 takes about a fifth less time than with
-// JSON.stringify, to the same bytes (the fields are the records' own, in their order; a field whose
-// type varies is written as JSON.stringify would).
+// The shape of the catalogue's largest answer, a search page of up to 999 programmes, as a schema,
+// and its serialiser compiled from it (fast-json-stringify). A search writes its envelope with it; the
+// page's records, of the record schema's fields in its order, are written as JSON text by SQLite
+// (`searchRecordsText`, the same bytes JSON.stringify makes) and put in the list's place.
 import fastJson from 'fast-json-stringify';
 import type { SearchResult, ServerEnvelope } from '@yunxiu/contract';
 
@@ -54,3 +53,13 @@ export const searchAnswerSchema = {
 } as const;
 
 export const serializeSearchAnswer: (answer: ServerEnvelope<SearchResult>) => string = fastJson(searchAnswerSchema);
+
+/**
+ * A search answer's JSON around its records' text (`searchRecordsText`): the envelope as the serialiser
+ * writes it with an empty list, the records put in the list's place.
+ */
+export function searchAnswerText(records: Buffer, envelope: ServerEnvelope<SearchResult>): Buffer {
+  const text = serializeSearchAnswer({ ...envelope, data: { ...envelope.data, list: [] } });
+  const at = text.indexOf('"list":[]') + '"list":['.length;
+  return Buffer.concat([Buffer.from(text.slice(0, at)), records, Buffer.from(text.slice(at))]);
+}

@@ -2,7 +2,7 @@
 // Everything needs a signed-in user except what the app asks before sign-in: the version check at
 // launch (getConfig) and the text pages the sign-in screens link to.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { APP_VERSION, EndpointTable, TEXT_PAGE_OPERATIONS, TEXT_PAGE_PATTERN, type Programme, type SearchResult, type ServerEnvelope } from '@yunxiu/contract';
+import { APP_VERSION, EndpointTable, TEXT_PAGE_OPERATIONS, TEXT_PAGE_PATTERN, type SearchResult, type ServerEnvelope } from '@yunxiu/contract';
 import type { ServerContext } from '../context.ts';
 import { route } from '../http/route.ts';
 import { ok, refuse } from '../http/envelope.ts';
@@ -11,7 +11,7 @@ import * as catalogue from '../db/catalogue.ts';
 import { StatementTooSlow } from '../db/statement-budget.ts';
 import { SearchCache, catalogueVersion } from '../db/search-cache.ts';
 import { KeptAnswers } from '../http/compression.ts';
-import { serializeSearchAnswer } from './catalogue-schemas.ts';
+import { searchAnswerText } from './catalogue-schemas.ts';
 
 
 const GONE_PROGRAMME = '该资源已下线，或不存在';
@@ -137,7 +137,8 @@ export function parseSort(sort: unknown): catalogue.SearchOrder | null {
   return null;
 }
 
-type SearchAnswer = { list: Programme[]; total: number; answers?: KeptAnswers<ServerEnvelope<SearchResult>> } | { refusal: string };
+/** A page of programmes: their ids, the total, and their records' JSON text, none marked a favourite. */
+type SearchAnswer = { ids: number[]; total: number; records: Buffer; answers?: KeptAnswers<Buffer> } | { refusal: string };
 
 /**
  * A search that costs too much becomes a refusal saying what the caller can do about it; it is kept
@@ -249,21 +250,21 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
       const key = JSON.stringify([filter, order, paging.offset, paging.pagesize]);
       const found = searches.get(key, catalogueVersion(db), ctx.now(), () => {
         const value = searchOrRefusal(() => {
-          const { rows, total } = catalogue.searchProgrammes(db, filter, order, { offset: paging.offset, limit: paging.pagesize });
-          return { list: catalogue.programmeRecords(rows, base, 'ikey'), total };
+          const { ids, total } = catalogue.searchPageIds(db, filter, order, { offset: paging.offset, limit: paging.pagesize });
+          return { ids, total, records: catalogue.searchRecordsText(db, ids, base) };
         });
-        return { value, rows: 'list' in value ? value.list.length : 0 };
+        return { value, rows: 'refusal' in value ? 0 : value.ids.length };
       });
       if ('refusal' in found) refuse(found.refusal);
       const totalPage = Math.ceil(found.total / paging.pagesize);
-      const envelope = (list: Programme[]): ServerEnvelope<SearchResult> =>
-        ok({ list, total: found.total, totalPage, hasMorePages: paging.page < totalPage, page: paging.page, pagesize: paging.pagesize });
-      const favourites = catalogue.favouriteProgrammes(db, user.id, found.list.map((r) => r.ikey as number));
+      const envelope: ServerEnvelope<SearchResult> =
+        ok({ list: [], total: found.total, totalPage, hasMorePages: paging.page < totalPage, page: paging.page, pagesize: paging.pagesize });
+      const favourites = catalogue.favouriteProgrammes(db, user.id, found.ids);
       // Answers differ between users only by the favourite flags: each set of flags is one variant,
       // made and compressed once. Kept records are shared: a favourite gets its own copy.
       const variant = [...favourites].sort((a, b) => a - b).join(',');
-      return (found.answers ??= new KeptAnswers(serializeSearchAnswer)).send(request, reply, variant, () =>
-        envelope(favourites.size === 0 ? found.list : found.list.map((r) => (favourites.has(r.ikey as number) ? { ...r, is_collection: 1 } : r))),
+      return (found.answers ??= new KeptAnswers((text: Buffer) => text)).send(request, reply, variant, () =>
+        searchAnswerText(catalogue.markFavourites(found.records, favourites), envelope),
       );
     },
   );

@@ -3,6 +3,7 @@ import { defineComponent, h, nextTick, ref, type Component } from 'vue';
 import { flushPromises } from '@vue/test-utils';
 import { usePagedList, type PageAnswer } from '@/core/paging';
 import { PAGE_BOX } from '@/platform/page';
+import { rpx } from '@/platform/system';
 import { deferred } from '@/testing/deferred';
 import { mountPage } from '@/testing/page';
 import PagedRows from './PagedRows.vue';
@@ -84,5 +85,19 @@ describe('PagedRows', () => {
     expect(later.length).toBeLessThan(60);
     expect(Math.min(...later)).toBeGreaterThan(300);
     expect(later).toEqual([...later].sort((a, b) => a - b));
+  });
+
+  it('draws the first screenful of a long list alone, and the rows beyond it once the list is scrolled', async () => {
+    const { list, box, drawn } = openList(async () => ({ items: rowsOf(1, 999), lastPage: 1 }));
+    await list.reload();
+    await vi.waitFor(() => expect(drawn().length).toBeGreaterThan(0));
+    // rows of the default guess, 120 design units, down a window's height
+    const screenful = Math.ceil(window.innerHeight / rpx(120));
+    expect(drawn()).toEqual(Array.from({ length: screenful + 1 }, (_, i) => i + 1));
+    box.scrollTop = 10;
+    box.dispatchEvent(new Event('scroll'));
+    await flushPromises();
+    expect(drawn()[0]).toBe(1);
+    expect(drawn().length).toBeGreaterThan(screenful + 4);
   });
 });

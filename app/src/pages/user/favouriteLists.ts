@@ -44,15 +44,16 @@ export function useFavouriteLists() {
     },
   });
 
-  function loadProgrammes(withSort: boolean): void {
+  /** Resolves once the answer is applied (or dropped, or failed). */
+  function loadProgrammes(withSort: boolean): Promise<boolean> {
     sortNext = withSort;
-    void programmes.reload();
+    return programmes.reload();
   }
 
   function sortBy(sortid: Sort, statuid: Direction): void {
     sort.sortid = sortid;
     sort.statuid = statuid;
-    loadProgrammes(true);
+    void loadProgrammes(true);
   }
 
   /** Later pages keep the sort. */

@@ -281,6 +281,24 @@ describe('collection', () => {
     expect(calls('save')).toEqual([{ type: 2, cids: [5], status: 0 }, { type: 2, cids: [5], status: 0 }]);
   });
 
+  it('asks for the favourite programmes first, and for the topics and sheets once the rows are painted or another tab is chosen', async () => {
+    serve({ 'userapi.getCollectionList': (p) => paged(p.type === 2 ? favourites : []), 'userapi.songsheet': () => paged([]) });
+    const asked = () => fake.api.mock.calls.map((c) => (c[1] === 'getCollectionList' ? `favourites of type ${(c[2] as { type: number }).type}` : c[1]));
+    await openPage(collection);
+    expect(asked()).toEqual(['favourites of type 2']);
+    vi.advanceTimersByTime(1000);
+    await flushPromises();
+    expect(asked()).toEqual(['favourites of type 2', 'songsheet', 'favourites of type 1']);
+
+    fake.api.mockClear();
+    const { wrapper } = await openPage(collection);
+    await wrapper.find('[data-tab="3"]').trigger('click');
+    expect(asked()).toEqual(['favourites of type 2', 'songsheet', 'favourites of type 1']);
+    vi.advanceTimersByTime(1000);
+    await flushPromises();
+    expect(asked()).toHaveLength(3);
+  });
+
   it.each([
     [{}, 1],
     [{ path: '2' }, 2],
