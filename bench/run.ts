@@ -14,6 +14,7 @@ import {
 import { answerFigures } from './answers.ts';
 import { searchFigures } from './search.ts';
 import { runLoad, type LoadResult, type MixName } from './load.ts';
+import { prepareLoad } from './load-setup.ts';
 import { FLOOR_HOME, FLOOR_TAP, stageSite } from './site.ts';
 import { LOGIN_GOAL_BYTES, homeTabAssets, loginScreenAssets, sizeRows } from './size.ts';
 import { favouritesFigure } from './favourites.ts';
@@ -312,22 +313,12 @@ async function main(): Promise<void> {
     await measure('audit', 'Lighthouse audit (optional)', rows, failures, () => auditFigures(server, user, log));
 
     await measure('load', `load: ${LOAD_CLIENTS.join(' and ')} keep-alive clients for ${LOAD_SECONDS} s`, rows, failures, async () => {
-      const users = [user];
-      while (users.length < LOAD_USERS) users.push(await signUpUser(server));
-      // one at a time: the load's own set-up is not what is measured
-      const sheetIds: number[] = [];
-      for (const u of users) {
-        const made = await server.call<{ id: number }>('POST', '/api/song_sheet/save', { name: '压测' }, u.token);
-        if (made.code !== 20000) throw new Error(`making a song sheet failed: ${JSON.stringify(made).slice(0, 200)}`);
-        sheetIds.push(made.data.id);
-      }
-      const topics = await server.call<{ data: { id: number }[] }>('GET', '/api/jiemu/getSpecialList', { page: 1, pagesize: 100 }, user.token);
-      const audio = await Promise.all(
-        [...new Set(list.map((p) => new URL(String(p.playurl)).pathname))].map(async (path) => {
-          const head = await fetch(server.url + path, { method: 'HEAD' });
-          return { path, bytes: Number(head.headers.get('content-length') ?? 0) };
-        }),
-      );
+      const setup = await prepareLoad(server, user, list, {
+        users: LOAD_USERS,
+        archiveSize: ARCHIVE_SIZE,
+        twoCharacterWords: TWO_CHARACTER_WORDS,
+        threeCharacterWords: threeCharKeywords(list),
+      });
       const out: Row[] = [];
       const runs: [MixName, string, number][] = [
         ...LOAD_CLIENTS.map((clients): [MixName, string, number] => ['app', 'the app\'s mix', clients]),
@@ -335,19 +326,7 @@ async function main(): Promise<void> {
       ];
       for (const [mix, label, clients] of runs) {
         log(`  ${label}, ${clients} clients…`);
-        const result = await runLoad({
-          url: server.url,
-          mix,
-          connections: clients,
-          seconds: LOAD_SECONDS,
-          tokens: users.map((u) => u.token),
-          sheetIds,
-          programmeIds: Array.from({ length: 500 }, (_, i) => 1 + ((i * 7919) % ARCHIVE_SIZE)),
-          topicIds: topics.data.data.map((t) => t.id),
-          twoCharacterWords: TWO_CHARACTER_WORDS,
-          threeCharacterWords: threeCharKeywords(list),
-          audio,
-        });
+        const result = await runLoad({ ...setup, url: server.url, mix, connections: clients, seconds: LOAD_SECONDS });
         log(`  ${result.requests} requests; mix ${JSON.stringify(result.mix)}`);
         if (result.failures.length) log(`  first failures: ${result.failures.join(' | ')}`);
         out.push(...loadRows(`load, ${clients} clients × ${LOAD_SECONDS} s, ${label}`, result));
