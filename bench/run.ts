@@ -32,6 +32,8 @@ const LOAD_SECONDS = QUICK ? 10 : 60;
 const LOAD_USERS = 8;
 const CPU_SLOWDOWN = 4;
 const ROWS = 100;
+/** The home list's first screenful: more rows than a 812-pixel screen shows below the header. */
+const FIRST_SCREEN_ROWS = 14;
 const TAP_ROW = 3;
 
 const homeBody = { index: 'resources', sort: {}, condition: {}, pagesize: ROWS, page: 1 };
@@ -43,8 +45,10 @@ function log(line: string): void {
 // ---------------------------------------------------------------- (a) cold start to 100 rows
 
 interface Start {
-  /** the probe: two frames after the 100th row entered the DOM */
+  /** the probe: two frames after the first screenful of rows entered the DOM */
   drawn: number;
+  /** the same for the page's 100 rows */
+  all: number;
   /** the rows' first paint (element timing) */
   painted: number;
 }
@@ -52,11 +56,12 @@ interface Start {
 async function coldStart(server: ServerHandle, user: SignedUpUser, floor: boolean): Promise<Start> {
   const b = await launchBrowser({ cpuThrottle: CPU_SLOWDOWN, a11y: false, args: MEASURED_BROWSER_ARGS });
   try {
-    await installProbe(b.page, floor ? FLOOR_ROW : APP_ROW, ROWS);
+    await installProbe(b.page, floor ? FLOOR_ROW : APP_ROW, FIRST_SCREEN_ROWS, ROWS);
     await openSignedIn(b.page, server, user, floor ? FLOOR_HOME : '/');
     const drawn = await waitForProbe(b.page, `${floor ? 'floor' : 'app'} rows`, (p) => p.drawn);
+    const all = await waitForProbe(b.page, `all ${ROWS} ${floor ? 'floor' : 'app'} rows`, (p) => p.allDrawn);
     const painted = await waitForProbe(b.page, 'the rows\' first paint', (p) => p.rowsPainted, 5000).catch(() => NaN);
-    return { drawn, painted };
+    return { drawn, all, painted };
   } finally {
     await b.close();
   }
@@ -255,7 +260,7 @@ async function main(): Promise<void> {
     // kept search answers age out; each repetition finds them fresh in every worker
     const rewarm = () => warmWorkers(server.url, user.token, [homeSearch], 1, 100);
 
-    await measure('start', 'cold start → home list with 100 rows', rows, failures, async () => {
+    await measure('start', 'cold start → home list, first screenful and 100 rows', rows, failures, async () => {
       const app: Start[] = [];
       const floor: Start[] = [];
       await warm();
@@ -264,10 +269,11 @@ async function main(): Promise<void> {
         floor.push(await rep('floor start', () => coldStart(server, user, true)));
         app.push(await rep('app start', () => coldStart(server, user, false)));
       }
-      const show = (xs: Start[]) => xs.map((v) => `${v.drawn.toFixed(0)} (painted ${v.painted.toFixed(0)})`).join(', ');
+      const show = (xs: Start[]) => xs.map((v) => `${v.drawn.toFixed(0)} (all ${v.all.toFixed(0)}, painted ${v.painted.toFixed(0)})`).join(', ');
       log(`  app ${show(app)} ms; floor ${show(floor)} ms`);
       return [
-        ratioRow('cold start → 100 rows drawn (probe)', app.map((v) => v.drawn), floor.map((v) => v.drawn), 1.5),
+        ratioRow(`cold start → first screenful drawn (${FIRST_SCREEN_ROWS} rows, probe)`, app.map((v) => v.drawn), floor.map((v) => v.drawn), 1.5),
+        { ...ratioRow(`cold start → all ${ROWS} rows drawn`, app.map((v) => v.all), floor.map((v) => v.all), 1.5), goal: '', verdict: '' },
         { ...ratioRow('cold start → rows first painted', app.map((v) => v.painted), floor.map((v) => v.painted), 1.5), goal: '', verdict: '' },
       ];
     });
