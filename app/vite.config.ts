@@ -5,8 +5,11 @@ import { rpxPlugin, rpxTemplateTransform } from './build/rpx.ts';
 import { vantIconsWithoutFont } from './build/vant-icons.ts';
 import { eagerCompileHints } from './build/compile-hints.ts';
 import { VitePWA } from 'vite-plugin-pwa';
-import { sendAheadFirstRequest } from './build/send-ahead.ts';
+import { sendAheadFirstRequest, signedInChunks, startUpChunks } from './build/send-ahead.ts';
+import { startChunk } from './build/start-chunks.ts';
 import { modernPictures } from './build/modern-pictures.ts';
+
+const src = (path: string) => fileURLToPath(new URL(`./src/${path}`, import.meta.url));
 
 export default defineConfig({
   // Absolute picture paths name files of public/ and stay as written.
@@ -17,7 +20,7 @@ export default defineConfig({
       features: { optionsAPI: false },
     }),
     vantIconsWithoutFont(),
-    eagerCompileHints(),
+    eagerCompileHints(undefined, (bundle) => [...startUpChunks(bundle), ...signedInChunks(bundle)]),
     sendAheadFirstRequest(),
     modernPictures(),
     // The service worker (src/platform/sw.ts) keeps every file of the build; the page
@@ -44,6 +47,26 @@ export default defineConfig({
     assetsInlineLimit: 0,
     // Browsers without module preloading still load every chunk, only without the head start.
     modulePreload: { polyfill: false },
+    // Two chunks at start-up: the start-up code every launch runs, and what a launch with a stored
+    // sign-in runs beside it (the home tab and the application object with its player), which the
+    // login screen never loads. Other pages' chunks are cut as the bundler sees fit.
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [{
+            // what it imports besides is the start-up code's or the signed-out pages' own
+            includeDependenciesRecursively: false,
+            name: startChunk({
+              name: 'signed-in',
+              startName: 'start',
+              entry: src('main.ts'),
+              signedIn: [src('pages/index/index.vue'), src('app/index.ts')],
+              signedOut: (id) => id.startsWith(src('pages/login/')) || id.startsWith(src('pages/single/')),
+            }),
+          }],
+        },
+      },
+    },
   },
   // `npm run dev` at the root: the reference server behind Vite, so the app's calls and the media
   // the server names reach it from the dev server's own origin.

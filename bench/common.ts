@@ -25,10 +25,15 @@ export interface AssetTally {
   files: { url: string; kind: 'js' | 'css'; gzip: number }[];
 }
 
-/** Counts, gzipped at level 9, every JS and CSS answer the context receives until `finish()` is called. */
+/**
+ * Counts, gzipped at level 9, every JS and CSS answer the context's pages receive until `finish()` is
+ * called. What the service worker fetches on its own (it keeps every file of the build once the page
+ * has loaded) is not what the page loads, and is left out; what it hands the page from its cache counts.
+ */
 export function tallyAssets(context: BrowserContext): { finish(): Promise<AssetTally> } {
   const pending: Promise<AssetTally['files'][number] | undefined>[] = [];
   context.on('response', (res) => {
+    if (res.request().serviceWorker()) return;
     const path = new URL(res.url()).pathname;
     const type = res.headers()['content-type'] ?? '';
     const kind = path.endsWith('.css') || type.includes('text/css') ? 'css'
@@ -54,16 +59,17 @@ export function tallyAssets(context: BrowserContext): { finish(): Promise<AssetT
 
 /**
  * Installed before the first script of every document: records when `count` elements matching the
- * selector were first on screen (two frames after they entered the DOM, so they were painted), the
+ * selector (and, apart, `allCount` of them) were first on screen (two frames after they entered the DOM, so they were painted), the
  * time stamp of the first touch, the first `canplay` and every `playing` event of any media element.
  */
-export async function installProbe(page: Page, selector: string, count: number): Promise<void> {
+export async function installProbe(page: Page, selector: string, count: number, allCount?: number): Promise<void> {
   // Plain text, not a function: the TypeScript loader wraps named functions in a helper that does
   // not exist inside the page.
   await page.addInitScript({
     content: `(() => {
       const selector = ${JSON.stringify(selector)};
       const count = ${JSON.stringify(count)};
+      const allCount = ${JSON.stringify(allCount ?? count)};
       const probe = { playing: [] };
       window.__bench = probe;
       // The rows' own first paint: marked for element timing as soon as they are in the DOM, which is
@@ -73,10 +79,18 @@ export async function installProbe(page: Page, selector: string, count: number):
           if (entry.identifier === 'bench-row' && probe.rowsPainted === undefined) probe.rowsPainted = entry.renderTime || entry.loadTime;
         }
       }).observe({ type: 'element', buffered: true });
+      let seen = false;
+      let seenAll = false;
       const check = () => {
         const rows = document.querySelectorAll(selector);
-        if (probe.drawn !== undefined || rows.length < count) return;
-        observer.disconnect();
+        if (!seenAll && rows.length >= allCount) {
+          seenAll = true;
+          if (seen) observer.disconnect();
+          requestAnimationFrame(() => requestAnimationFrame(() => { probe.allDrawn = performance.now(); }));
+        }
+        if (seen || rows.length < count) return;
+        seen = true;
+        if (seenAll) observer.disconnect();
         for (const row of rows) {
           row.setAttribute('elementtiming', 'bench-row');
           for (const child of row.querySelectorAll('*')) child.setAttribute('elementtiming', 'bench-row');
@@ -110,7 +124,10 @@ export async function installProbe(page: Page, selector: string, count: number):
 }
 
 export interface ProbeState {
+  /** two frames after `count` rows entered the DOM */
   drawn?: number;
+  /** the same for `allCount` rows */
+  allDrawn?: number;
   /** render time of the rows' first paint (element timing) */
   rowsPainted?: number;
   touch?: number;

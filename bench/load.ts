@@ -66,7 +66,7 @@ interface Request {
   body?: string;
 }
 
-type Kind = 'home' | 'search2' | 'search3' | 'topics' | 'topicEntries' | 'details' | 'favouritesRead' | 'historyRead'
+export type Kind = 'home' | 'search2' | 'search3' | 'topics' | 'topicEntries' | 'details' | 'favouritesRead' | 'historyRead'
   | 'favouriteWrite' | 'historyWrite' | 'media' | 'sheetAdd' | 'sheetItems' | 'categories' | 'hotWords';
 
 /** The mixes the load is run on: each kind's weight (its share is the weight over their sum). */

@@ -5,7 +5,7 @@ import { pageUrl } from '@/pages';
 
 describe('page chunks', () => {
   it('a page fetched ahead is handed over at once when it opens; one never fetched waits for its chunk', async () => {
-    expect(bundledPage('pages/index/index')?.default).toBeDefined();
+    expect(bundledPage('pages/index/init')?.default).toBeDefined();
     expect(bundledPage('pages/user/about')).toBeUndefined();
     preloadPage(pageUrl('pages/user/about', { from: 'mine' }));
     const mod = await pageLoader('pages/user/about')();

@@ -1,10 +1,13 @@
 // Page path → component. Every page is its own chunk, loaded the first time it opens, except the
-// entry page and the home tab: every launch opens the entry page first, and a launch with a stored
-// sign-in goes straight on to the home tab, so both come with the start-up code (one file of code
-// and one of styles to fetch before the first request goes out, rather than a score of them).
+// entry page: every launch opens it first, so it comes with the start-up code. The home tab is a chunk
+// too (the login screen does not carry it); a launch with a stored sign-in fetches it beside the
+// start-up code (the send-ahead script asks for it), so opening it does not wait for a fetch.
+// Every page but the sign-in pages needs the application object, built before such a page is drawn.
 // Paths without a file yet get the generic placeholder page.
 import type { Component } from 'vue';
 import { normalisePath } from '@/platform/nav';
+import { startApplication } from '@/app/start';
+import { tabOf } from '@/pages';
 
 /**
  * A page's chunk. `pageOpening`, when a page exports it, runs as soon as the chunk is in for an
@@ -18,8 +21,8 @@ export interface PageModule {
 
 type Loader = () => Promise<PageModule>;
 
-const files = import.meta.glob<PageModule>(['./pages/**/*.vue', '!./pages/index/init.vue', '!./pages/index/index.vue']);
-const bundled = import.meta.glob<PageModule>(['./pages/index/init.vue', './pages/index/index.vue'], { eager: true });
+const files = import.meta.glob<PageModule>(['./pages/**/*.vue', '!./pages/index/init.vue']);
+const bundled = import.meta.glob<PageModule>(['./pages/index/init.vue'], { eager: true });
 const placeholder: Loader = () => import('@/components/placeholder/PlaceholderPage.vue');
 
 // Paths outside the area/page pattern (the kit's own pages, such as the avatar cropper, are one word)
@@ -28,9 +31,15 @@ function fileOf(path: string): string {
   return path.includes('/') ? `./${path}.vue` : `./pages/${path}.vue`;
 }
 
+/** The sign-in pages (which have no tab) open without the application object. */
+function needsApplication(path: string): boolean {
+  return tabOf(path) !== undefined;
+}
+
 // Chunks already in (fetched ahead, or opened before), by file: a page opened again, or opened after
 // its chunk was fetched ahead, is drawn without waiting on a dynamic import, which resolves only
-// some tasks later even for a module that is already there.
+// some tasks later even for a module that is already there. (A page that needs the application object
+// counts as in once that is built too.)
 const loaded = new Map<string, PageModule>();
 
 export function pageLoader(path: string): Loader {
@@ -39,7 +48,8 @@ export function pageLoader(path: string): Loader {
   if (ready) return () => Promise.resolve(ready);
   const load = files[file];
   if (!load) return placeholder;
-  return () => load().then((mod) => (loaded.set(file, mod), mod));
+  const fetch: Loader = needsApplication(path) ? () => Promise.all([load(), startApplication()]).then(([mod]) => mod) : load;
+  return () => fetch().then((mod) => (loaded.set(file, mod), mod));
 }
 
 /** A page whose code came with the start-up code (or whose chunk is already in), drawn without waiting for a chunk. */

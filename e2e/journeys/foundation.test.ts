@@ -47,6 +47,22 @@ describe('start-up', () => {
       await until('the browser to leave the app', () => (page.url() === 'about:blank' ? true : undefined));
     }));
 
+  test('every launch checks the version once, shortly after its first screen, signed out as signed in', () =>
+    inBrowser(async (b) => {
+      const config = '/api/communal/getConfig';
+      await openApp(b.page, server);
+      await waitForPaths(b.page, [LOGIN]);
+      const signedOut = await b.waitForSent(config, undefined, 10000);
+      assert.equal(signedOut.headers.token, undefined, 'the check goes outside the API client');
+      const user = await signUpUser(server);
+      b.clearRequests();
+      await openSignedIn(b.page, server, user);
+      await homeListDrawn(b.page);
+      await b.waitForSent(config, undefined, 10000);
+      await b.page.waitForTimeout(2000);
+      assert.equal(b.sent(config).length, 1, 'one check for the signed-in launch');
+    }));
+
   // The entry page decides on the presence of a token alone; the server judges it on the first call.
   const stored = [
     { name: 'a valid stored token opens the home tab and the app keeps it', valid: true },

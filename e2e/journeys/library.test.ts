@@ -297,7 +297,8 @@ describe('library', () => {
       const sheet = top(page, SHEET);
       const rows = sheet.locator('[data-list="sheet"] [data-row]');
       await until('four programmes in the sheet', async () => ((await rows.count()) === 4 ? true : undefined));
-      assert.equal((await sheet.locator('[data-sheet-name]').textContent())?.trim(), '八个字的音乐单名');
+      // the sheet's own record and its rows are asked for side by side: either may come first
+      await until('the sheet\'s name in the header', async () => ((await sheet.locator('[data-sheet-name]').textContent())?.trim() === '八个字的音乐单名' ? true : undefined));
       assert.match((await sheet.locator('[data-sheet-date]').textContent())?.trim() ?? '', /^\d{4}-[1-9]\d?-[1-9]\d? 创建$/);
       await screenshot(page, 'library-sheet-page');
 

@@ -142,3 +142,44 @@ describe('the built app', () => {
     expect(page.body).toContain('npm run build');
   });
 });
+
+describe('the security headers', () => {
+  it('are on every kind of answer: the API, a refusal, a malformed request, the app and its files, a 404', async () => {
+    const appDir = fs.mkdtempSync(path.join(fs.realpathSync(process.env.TMPDIR ?? '/tmp'), 'yunxiu-app-'));
+    fakeBuild(appDir);
+    try {
+      t = await testServer({ settings: { appDir, publicUrl: 'https://media.example.org/' } });
+      const answers = await Promise.all([
+        t.server.inject({ method: 'GET', url: '/api/communal/getConfig' }),
+        t.server.inject({ method: 'GET', url: '/api/home/getResdatas' }),
+        t.server.inject({ method: 'POST', url: '/api/search/list', headers: { 'content-type': 'application/json' }, payload: '{"index":' }),
+        t.server.inject({ method: 'GET', url: '/' }),
+        t.server.inject({ method: 'GET', url: '/assets/index-abc123.js' }),
+        t.server.inject({ method: 'GET', url: '/nothing-here' }),
+        t.server.inject({ method: 'GET', url: '/api/nothing' }),
+      ]);
+      for (const answer of answers) {
+        const csp = String(answer.headers['content-security-policy']);
+        expect(csp.split(';')).toEqual(expect.arrayContaining([
+          "default-src 'self'",
+          "script-src 'self'",
+          "img-src 'self' data: blob: https://media.example.org",
+          "media-src 'self' blob: https://media.example.org",
+          "connect-src 'self' https://media.example.org",
+          "object-src 'none'",
+          "frame-ancestors 'none'",
+        ]));
+        expect(answer.headers).toMatchObject({
+          'x-frame-options': 'DENY',
+          'referrer-policy': 'same-origin',
+          'x-content-type-options': 'nosniff',
+          'cross-origin-opener-policy': 'same-origin',
+        });
+        expect(answer.headers['strict-transport-security']).toBeUndefined();
+        expect(answer.headers['cross-origin-resource-policy']).toBeUndefined();
+      }
+    } finally {
+      fs.rmSync(appDir, { recursive: true, force: true });
+    }
+  });
+});

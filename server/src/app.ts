@@ -77,7 +77,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   installEnvelopeHandlers(app);
   installValidators(app);
   installJsonParser(app);
-  await installSecurityHeaders(app, settings.publicUrl);
+  installSecurityHeaders(app, settings.publicUrl);
   await installCompression(app);
   keepCompressedAssets(app, settings.appDir);
   installRequestRules(app);

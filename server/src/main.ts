@@ -19,6 +19,12 @@ const FIRST_RESTART_DELAY_MS = 1000;
 const MAX_RESTART_DELAY_MS = 30_000;
 /** A worker that served this long was healthy: when it dies, another starts at once and the delay starts over. */
 const HEALTHY_LIFETIME_MS = 30_000;
+/**
+ * Connections the system may queue before the server accepts them (it caps this at its own limit,
+ * net.core.somaxconn). Node's default, 511, is less than the clients that may connect at once: the
+ * connections beyond it were dropped, and their clients tried again a second, three, seven seconds later.
+ */
+const LISTEN_BACKLOG = 4096;
 
 function readSettings(): Settings {
   try {
@@ -57,7 +63,7 @@ async function serve(settings: Settings, onStopped: () => void): Promise<number>
   };
   process.once('SIGINT', () => stop('SIGINT'));
   process.once('SIGTERM', () => stop('SIGTERM'));
-  await app.listen({ port: settings.port, host: settings.host });
+  await app.listen({ port: settings.port, host: settings.host, backlog: LISTEN_BACKLOG });
   return (app.server.address() as { port: number } | null)?.port ?? settings.port;
 }
 

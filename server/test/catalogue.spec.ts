@@ -136,6 +136,25 @@ describe('search', () => {
     expect(marked).toBe(JSON.stringify(expected));
   });
 
+  // A user's favourites are read whole when they are fewer than the page holds, else looked up one by
+  // one for the page: either way the page flags exactly its own programmes among them.
+  it.each([
+    ['fewer favourites than the page holds', 20, 5],
+    ['as many favourites as the page holds', 20, 20],
+    ['more favourites than the page holds', 10, 40],
+  ])('flags a page’s favourites with %s', async (_case, pagesize, favourites) => {
+    const own = await signUp(t.server);
+    // every third programme, so some of them are on the page and some are not
+    const chosen = all.filter((_p, i) => i % 3 === 1).slice(0, favourites).map((p) => Number(p.ikey));
+    expect((await post(t.server, '/api/collection/save', { type: FAVOURITE_PROGRAMME, cids: chosen, status: STATUS_ADD }, own.token)).code).toBe(CODE_OK);
+    const page = await post<SearchResult>(t.server, '/api/search/list', { index: 'resources', sort: {}, condition: {}, page: 1, pagesize }, own.token);
+    expect(page.data.list).toHaveLength(pagesize);
+    const flagged = page.data.list.filter((p) => p.is_collection === 1).map((p) => Number(p.ikey));
+    expect(flagged).toEqual(page.data.list.map((p) => Number(p.ikey)).filter((id) => chosen.includes(id)));
+    expect(flagged.length).toBeGreaterThan(0);
+    expect(page.data.list.every((p) => p.is_collection === 0 || p.is_collection === 1)).toBe(true);
+  });
+
   // (Letters that read as pinyin also find programmes by their pinyin, after these: zz9 reads as none.)
   const NOWHERE = ['zz9', '"', '%'];
   // Keywords of one, two, three and more characters, found in titles or persons, compared with a plain scan.

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CODE_FAILED, CODE_NOT_SIGNED_IN, CODE_OK, type FavouriteEntry, type HistoryEntry, type PagedList, type Programme, type SongSheet, type Topic } from '@yunxiu/contract';
 import { get, post, requestCode, signUp, testServer, type TestServer } from './helpers.ts';
+import { openDatabase } from '../src/db/index.ts';
 
 let t: TestServer;
 let alice: string;
@@ -237,5 +238,49 @@ describe('song sheets', () => {
     expect((await sheetInfo(own.id, alice)).data).toMatchObject({ name: '自己的', num: 2 });
     const bobsList = (await get<PagedList<SongSheet>>(t.server, '/api/song_sheet/list', { pagesize: 999 }, bob)).data;
     expect(bobsList.data.map((s) => s.id)).not.toContain(own.id);
+  });
+});
+
+describe('the lists of the library and the topics', () => {
+  // Another process (an import, another worker) changes the catalogue through its own connection.
+  it('show a programme as it is now: its new title, its play count, and not at all once it is removed', async () => {
+    const own = (await signUp(t.server)).token;
+    const topicEntries = async () =>
+      (await get<PagedList<Programme & { jiemuid: number }>>(t.server, '/api/jiemu/getSpecialDataList', { sid: 1, page: 1, pagesize: 100 }, own)).data.data;
+    const [target] = await topicEntries();
+    const id = target.jiemuid;
+    expect((await listen(id, own)).code).toBe(CODE_OK);
+    expect((await favourite(2, [id], 1, own)).code).toBe(CODE_OK);
+    const sheet = await newSheet('改名', own);
+    expect((await addTo(sheet.id, [id], 1, own)).code).toBe(CODE_OK);
+    /** The programme as each list and the details show it (undefined where it is not listed). */
+    const everywhere = async () => [
+      (await history(own)).data.find((e) => e.ikey === id)?.datainfo,
+      // (a programme favourite's record)
+      (await favourites(own)).data.find((e) => e.cid === id)?.datainfo as Programme | undefined,
+      (await sheetProgrammes(sheet.id, own)).data.find((p) => p.id === id),
+      (await topicEntries()).find((p) => p.jiemuid === id),
+    ];
+    const seen = await everywhere();
+    expect(seen.every((p) => p?.act_name === target.act_name)).toBe(true);
+
+    const db = openDatabase(t.database);
+    try {
+      db.prepare('UPDATE programmes SET act_name = ?, play_total = play_total + 5 WHERE id = ?').run(`${target.act_name}（修订）`, id);
+      const changed = await everywhere();
+      expect(changed.map((p) => p?.act_name)).toEqual(Array(4).fill(`${target.act_name}（修订）`));
+      expect((await info(id, own)).act_name).toBe(`${target.act_name}（修订）`);
+      // a play count changes no version of the catalogue, and is shown at once all the same
+      const before = (await info(id, own)).play_total;
+      db.prepare('UPDATE programmes SET play_total = play_total + 1 WHERE id = ?').run(id);
+      expect((await everywhere()).map((p) => p?.play_total)).toEqual(Array(4).fill(before + 1));
+      expect((await info(id, own)).play_total).toBe(before + 1);
+      // removed, it is in no list and has no details
+      db.prepare('DELETE FROM programmes WHERE id = ?').run(id);
+      expect(await everywhere()).toEqual([undefined, undefined, undefined, undefined]);
+      expect((await get(t.server, '/api/resources/getjiemu', { id }, own)).code).toBe(CODE_FAILED);
+    } finally {
+      db.close();
+    }
   });
 });

@@ -109,6 +109,14 @@ describe('account and server', () => {
     expect(httpGet).toHaveBeenCalledTimes(1);
   });
 
+  it('no launch check when the launch already made it', async () => {
+    const httpGet = vi.fn(async () => ({ code: CODE_OK, data: { appversion: { content: '1.9.0' } } }));
+    const h = playerHarness({}, { httpGet, launchCheck: false });
+    await vi.advanceTimersByTimeAsync(VERSION_CHECK_DELAY_MS * 2);
+    expect(httpGet).not.toHaveBeenCalled();
+    expect(h.modals).toEqual([]);
+  });
+
   it('a failed launch check shows nothing', async () => {
     const h = playerHarness({}, { httpGet: vi.fn(() => Promise.reject(new Error('offline'))) });
     await vi.advanceTimersByTimeAsync(VERSION_CHECK_DELAY_MS);

@@ -37,15 +37,16 @@ import { redirectTo } from '@/platform/nav';
 import { off, on } from '@/platform/bus';
 import { api, type ApiGroup, type UntypedApi } from '@/core/api';
 import { forgetSignIn } from '@/session/session';
-import { ARCHIVE_BASE, PLACEHOLDER_COVER } from '@/core/config';
+import { PLACEHOLDER_COVER } from '@/core/config';
 import { useStore, type QueueEntry } from '@/core/store';
 import { isDownloaded } from '@/core/downloads';
 import { NOT_KEPT_OFFLINE, noteNoAnswer } from '@/core/reachability';
-import { EndpointTable, HISTORY_TYPE, sameId, type Id } from '@yunxiu/contract';
+import { HISTORY_TYPE, sameId, type Id } from '@yunxiu/contract';
 import { LOGIN_PAGE } from '@/pages';
 import { ListenerOwner, type Subscribable } from '@/player/listeners';
 import { PlaybackEngine, type PlayerDeps } from '@/player/engine';
 import { toRaw } from 'vue';
+import { CONFIG_URL, VERSION_CHECK_DELAY_MS, checkVersion } from './versionCheck';
 import { getStorage, removeStorage, setStorage } from '@/platform/storage';
 import { onLeave } from '@/platform/leave';
 import type { AudioService } from '@/platform/audio';
@@ -90,6 +91,8 @@ export interface AppDeps extends Omit<PlayerDeps, 'onStarted' | 'onSourceFailed'
   /** Subscribes to the page being hidden or left. */
   onLeave?: (listener: () => void) => unknown;
   offline?: OfflineDeps;
+  /** false when this launch's version check was already made (a launch without a sign-in makes it itself) */
+  launchCheck?: boolean;
 }
 
 /** The player's operations screens may ask for (all of them also through `playevens`). */
@@ -102,13 +105,7 @@ const PLAYER_OPERATIONS = [
 const PLAYER_INTENTS = ['primeQueue', 'primeQueueSilently', 'settleFirstLoad', 'playFromList', 'openProgramme', 'playProgramme', 'setSleepTimer', 'clockNow'] as const;
 type PlayerOperation = (typeof PLAYER_OPERATIONS)[number] | (typeof PLAYER_INTENTS)[number];
 const APP_OPERATIONS = ['saveHistory', 'signOut', 'checkupdate'] as const;
-/**
- * The launch's version check waits this long: its request and answer would otherwise share the
- * first screen's start with the screen's own requests and drawing, and a notice (when one is due)
- * comes over a screen that is already there. When a programme is being started then, it waits
- * for the start too.
- */
-export const VERSION_CHECK_DELAY_MS = 1500;
+export { VERSION_CHECK_DELAY_MS };
 /** How long the check that the server answers waits, after a programme's audio failed to load. */
 export const REACHABILITY_TIMEOUT_MS = 3000;
 /** How long the message for a programme not kept, asked for offline, stays. */
@@ -174,6 +171,7 @@ export class Application extends ListenerOwner {
     this.started = true;
     this.listen(this.deps.bus, PLAYEVENS, this.onPlayevens);
     this.player.start();
+    if (this.deps.launchCheck === false) return;
     this.versionCheck = setTimeout(() => {
       this.versionCheck = undefined;
       this.player.whenStartSettled(() => {
@@ -218,17 +216,7 @@ export class Application extends ListenerOwner {
     void this.deps.redirectTo(LOGIN_PAGE);
   };
 
-  checkupdate = (): void => {
-    void this.deps.httpGet(this.deps.configUrl).then(
-      (body) => {
-        const content = (body as { data?: { appversion?: { content?: unknown } } } | undefined)?.data?.appversion?.content;
-        if (content === undefined || content === null) return;
-        if (String(content) === this.deps.appVersion) return;
-        void this.deps.showModal({ title: '更新提示', content: '有新版本了!可以去更新~', cancelText: '取消', confirmText: '确定' });
-      },
-      () => {},
-    );
-  };
+  checkupdate = (): void => checkVersion(this.deps);
 
   /**
    * A programme's audio could not be loaded. When it is not kept on the phone and the server gives
@@ -271,7 +259,7 @@ export function applicationDeps(overrides: Partial<AppDeps> = {}): AppDeps {
     redirectTo,
     bus: { on, off },
     onForeground: onAppForeground,
-    configUrl: `${ARCHIVE_BASE}${EndpointTable.config.getConfig.path}`,
+    configUrl: CONFIG_URL,
     appVersion: APP_VERSION,
     remoteCover: PLACEHOLDER_COVER,
     storage: { get: getStorage, set: setStorage, remove: removeStorage },

@@ -7,7 +7,7 @@ import { LIFE_DATA_KEY, installStore } from '@/core/store';
 import { startFirstLoad, searchBody, HOME_PAGE_SIZE } from '@/pages/index/home';
 import { startNavigator } from './nav';
 import { request } from './http';
-import { SENT_AHEAD_KEY, sendAheadScript } from './sentAhead';
+import { PRELOAD_ATTRIBUTE, SENT_AHEAD_KEY, sendAheadScript } from './sentAhead';
 
 const BASE = 'http://archive.test';
 const answer = (list: unknown[]) => JSON.stringify({ code: 20000, data: { list, total: list.length }, message: '' });
@@ -27,6 +27,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.unstubAllGlobals();
+  document.head.querySelectorAll('link').forEach((l) => l.remove());
   delete (globalThis as Record<string, unknown>)[SENT_AHEAD_KEY];
 });
 
@@ -85,5 +86,37 @@ describe('the request sent ahead', () => {
     await expect(request({ method: 'POST', url: FIRST_HOME_PATH, data: searchBody(0, 1, HOME_PAGE_SIZE), headers: { token: 'tok-1' } }))
       .rejects.toMatchObject({ kind: 'network' });
     expect(fetchMock).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the home tab\'s files asked for by the script', () => {
+  /** Runs the script as the page's tag that names `files` would. */
+  function runFromTag(files: string): void {
+    const tag = document.createElement('script');
+    tag.setAttribute(PRELOAD_ATTRIBUTE, files);
+    Object.defineProperty(document, 'currentScript', { value: tag, configurable: true });
+    try {
+      runScript(BASE);
+    } finally {
+      Object.defineProperty(document, 'currentScript', { value: null, configurable: true });
+    }
+  }
+  const links = () => [...document.head.querySelectorAll('link')].map((l) => [l.rel, l.getAttribute('blocking'), l.getAttribute('href')]);
+
+  it('with a stored sign-in: code as module preloads, styles as sheets that hold the first paint, in the tag\'s order', () => {
+    signIn({ token: 'tok-1' });
+    runFromTag('/assets/app-1.js /assets/index-2.css  /assets/index-3.js');
+    expect(links()).toEqual([
+      ['modulepreload', null, '/assets/app-1.js'],
+      ['stylesheet', 'render', '/assets/index-2.css'],
+      ['modulepreload', null, '/assets/index-3.js'],
+    ]);
+    // fetched in the same mode as the app's own imports, so the browser reuses them
+    expect([...document.head.querySelectorAll('link')].every((l) => l.crossOrigin === '' || l.getAttribute('crossorigin') === '')).toBe(true);
+  });
+
+  it('without a sign-in, nothing (the login screen does not load the home tab)', () => {
+    runFromTag('/assets/app-1.js /assets/index-2.css');
+    expect(links()).toEqual([]);
   });
 });

@@ -44,9 +44,15 @@ export interface SendAheadOptions {
   storageKey: string;
 }
 
+/** The script tag's attribute naming the home tab's files (space-separated addresses). */
+export const PRELOAD_ATTRIBUTE = 'data-preload';
+
 /**
  * The classic script that sends the request when a sign-in is stored (a non-empty token, read as the
- * store reads it). It never throws: without storage or fetch it does nothing and the app asks itself.
+ * store reads it), and then asks for the home tab's code and styles that its tag names in
+ * `data-preload`, so they load beside the start-up code rather than after it (code as module
+ * preloads, styles as sheets of the page that hold its first paint until they are in). It never throws:
+ * without storage or fetch it does nothing and the app asks itself.
  */
 export function sendAheadScript(o: SendAheadOptions): string {
   const base = o.base.replace(/\/+$/, '');
@@ -62,6 +68,20 @@ export function sendAheadScript(o: SendAheadOptions): string {
       .then(function (res) { return res.text().then(function (text) { return { status: res.status, text: text }; }); });
     answer.catch(function () {});
     window[${JSON.stringify(SENT_AHEAD_KEY)}] = { method: 'POST', url: url, body: body, token: token, answer: answer };
+    var tag = document.currentScript;
+    var files = ((tag && tag.getAttribute(${JSON.stringify(PRELOAD_ATTRIBUTE)})) || '').split(' ');
+    for (var i = 0; i < files.length; i++) {
+      if (!files[i]) continue;
+      var link = document.createElement('link');
+      var style = files[i].slice(-4) === '.css';
+      link.rel = style ? 'stylesheet' : 'modulepreload';
+      // the first screen waits for its styles, as for the page's own sheet; the app's import of the
+      // home tab finds them in place and does not wait for them a second time
+      if (style) link.setAttribute('blocking', 'render');
+      link.crossOrigin = '';
+      link.href = files[i];
+      document.head.appendChild(link);
+    }
   } catch (e) {}
 })();
 `;

@@ -1,7 +1,7 @@
 // The personal library: listening history, favourites and song sheets. Every function takes the
 // user's id and touches only that user's rows.
 import type { Db } from './index.ts';
-import { programmeSelect } from './programmes.ts';
+import { completeProgrammes, programmeSelect } from './programmes.ts';
 import { topicSelect } from './topics.ts';
 
 type Row = Record<string, unknown>;
@@ -35,7 +35,7 @@ export function listHistory(db: Db, userId: number, offset: number, limit: numbe
        WHERE h.user_id = ? ORDER BY h.id DESC LIMIT ? OFFSET ?`,
     )
     .all(userId, userId, limit, offset) as HistoryRow[];
-  return { rows, total };
+  return { rows: completeProgrammes(db, rows), total };
 }
 
 export function clearHistory(db: Db, userId: number): void {
@@ -92,7 +92,7 @@ export function listFavourites(
        WHERE fav.user_id = ? AND fav.type = ? ORDER BY ${order} LIMIT ? OFFSET ?`,
     )
     .all(userId, userId, type, limit, offset) as FavouriteRow[];
-  return { rows, total };
+  return { rows: type === 2 ? completeProgrammes(db, rows as (FavouriteRow & { id: number })[]) : rows, total };
 }
 
 // ---- song sheets ----
@@ -171,10 +171,11 @@ export function removeFromSheet(db: Db, sheetId: number, programmeIds: readonly 
 
 /** The sheet's programmes in the order they were added. */
 export function sheetProgrammes(db: Db, userId: number, sheetId: number, offset: number, limit: number): Row[] {
-  return db
+  const rows = db
     .prepare(
       `${programmeSelect('song_sheet_items i JOIN programmes p ON p.id = i.programme_id')}
        WHERE i.sheet_id = ? ORDER BY i.id LIMIT ? OFFSET ?`,
     )
-    .all(userId, sheetId, limit, offset) as Row[];
+    .all(userId, sheetId, limit, offset) as (Row & { id: number })[];
+  return completeProgrammes(db, rows);
 }

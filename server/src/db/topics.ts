@@ -3,7 +3,7 @@
 import type { Topic } from '@yunxiu/contract';
 import type { Db } from './index.ts';
 import { mediaUrl, type Row } from './programme-records.ts';
-import { programmeSelect } from './programmes.ts';
+import { completeProgrammes, programmeSelect } from './programmes.ts';
 import { keywordForm } from './search-forms.ts';
 import { normaliseKeyword } from './search-keywords.ts';
 
@@ -81,8 +81,8 @@ export function topicEntries(
       `${programmeSelect('topic_items i JOIN programmes p ON p.id = i.programme_id', 'i.time AS entry_time')}
        WHERE i.topic_id = ? ORDER BY i.time ${dir}, i.programme_id ${dir} LIMIT ? OFFSET ?`,
     )
-    .all(userId, topicId, options.limit ?? Number.MAX_SAFE_INTEGER, options.offset) as (Row & { entry_time: number })[];
-  return { rows, total };
+    .all(userId, topicId, options.limit ?? Number.MAX_SAFE_INTEGER, options.offset) as (Row & { id: number; entry_time: number })[];
+  return { rows: completeProgrammes(db, rows), total };
 }
 
 export function countTopicPlay(db: Db, topicId: number): void {

@@ -88,10 +88,11 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
       readHistoryType(request.query.type);
       const paging = readPaging(request.query, library.HISTORY_LIMIT);
       const { rows, total } = library.listHistory(db, user.id, paging.offset, paging.pagesize);
-      const data = rows.map((r) => ({
+      const programmes = catalogue.programmeRecords(rows, base);
+      const data = rows.map((r, i) => ({
         ikey: r.id,
         listen_time: Math.floor(Number(r.listened_at) / 1000),
-        datainfo: catalogue.programmeRecord(r, base),
+        datainfo: programmes[i],
       }));
       return ok(pagedList(data, total, paging));
     },

@@ -1,0 +1,51 @@
+// Which modules go into the signed-in start's chunk, and which into the start-up chunk: a small module
+// graph with the cases that matter (shared with the login screen, reached only later from it, shared
+// with the start-up code, another page's own).
+import { describe, expect, it } from 'vitest';
+import { reachedFrom, startChunk } from './start-chunks';
+
+type Graph = Record<string, { imports?: string[]; dynamic?: string[] }>;
+const graph: Graph = {
+  main: { imports: ['vue', 'nav'], dynamic: ['home', 'login', 'play', 'app'] },
+  vue: {},
+  nav: { imports: ['vue'] },
+  home: { imports: ['vue', 'rows', 'icon', 'player'] },
+  app: { imports: ['player', 'dialog'] },
+  rows: { imports: ['vue'] },
+  player: { imports: ['queue'] },
+  queue: {},
+  icon: {},
+  dialog: {},
+  login: { imports: ['icon'], dynamic: ['captcha'] },
+  captcha: { imports: ['dialog'] },
+  play: { imports: ['player', 'lyrics'] },
+  lyrics: {},
+};
+const ctx = {
+  getModuleInfo: (id: string) => (graph[id] ? { importedIds: graph[id].imports ?? [], dynamicallyImportedIds: graph[id].dynamic ?? [] } : null),
+} as never;
+
+describe('the start-up chunks', () => {
+  const name = startChunk({ name: 'signed-in', startName: 'start', entry: 'main', signedIn: ['home', 'app'], signedOut: (id) => id === 'login' });
+
+  it.each([
+    ['the home tab itself', 'home', 'signed-in'],
+    ['the application object', 'app', 'signed-in'],
+    ['what only they import, however deep', 'queue', 'signed-in'],
+    ['a module the home tab and the login screen both import', 'icon', 'start'],
+    ['a module the application and a chunk the login screen loads on demand both import', 'dialog', 'start'],
+    ['a module only the login screen reaches', 'captcha', null],
+    ['a module the start-up code imports', 'vue', 'start'],
+    ['the start-up module itself (the entry)', 'main', null],
+    ['another page', 'play', null],
+    ['another page\'s own module', 'lyrics', null],
+  ])('%s: %s', (_label, id, expected) => {
+    expect(name(id, ctx)).toBe(expected);
+  });
+
+  it('follows dynamic imports only when asked', () => {
+    const info = (id: string) => (ctx as { getModuleInfo: (id: string) => never }).getModuleInfo(id);
+    expect([...reachedFrom(['login'], info)].sort()).toEqual(['icon', 'login']);
+    expect([...reachedFrom(['login'], info, true)].sort()).toEqual(['captcha', 'dialog', 'icon', 'login']);
+  });
+});
