@@ -1,8 +1,8 @@
 // The app's pictures under static/ keep their addresses and their PNG (or JPEG) files; beside each the
 // build writes a WebP of it at the size the screens draw it (static/def.png → static/def.png.webp),
 // which the server sends instead to a browser whose Accept names image/webp. The signed-out first
-// screen's picture (the login logo, its largest paint) is asked for by the page's head, so it
-// loads beside the start-up code instead of after it.
+// screen's picture (the login logo, its largest paint) is asked for early by the send-ahead script
+// when no sign-in is stored, so it loads beside the start-up code instead of after it.
 import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
@@ -10,9 +10,6 @@ import type { Plugin } from 'vite';
 
 /** The modern sibling of a picture: its own file name with `.webp` added. */
 export const MODERN_SUFFIX = '.webp';
-
-/** The picture the login screen draws largest, fetched from the page's head. */
-export const LOGIN_LOGO = '/static/v1/login/lo.png';
 
 /**
  * The largest width (CSS px) each picture is drawn at on any screen, by path under static/ (a path
@@ -110,9 +107,6 @@ export function modernPictures(): Plugin {
     apply: 'build',
     configResolved(config) {
       outDir = path.resolve(config.root, config.build.outDir);
-    },
-    transformIndexHtml() {
-      return [{ tag: 'link', attrs: { rel: 'preload', as: 'image', href: LOGIN_LOGO, fetchpriority: 'high' }, injectTo: 'head' }];
     },
     async writeBundle() {
       const pictures = await writeModernPictures(path.join(outDir, 'static'));

@@ -59,6 +59,9 @@ export function signedInFiles(bundle: OutputBundle, modules: readonly string[] =
 /** The store's key of the signed-in user. */
 const LIFE_DATA_KEY = 'lifeData';
 
+/** The login screen's largest paint, asked for early by a launch without a sign-in. */
+export const LOGIN_LOGO = '/static/v1/login/lo.png';
+
 export function sendAheadFirstRequest(): Plugin {
   let fileName = '';
   let source = '';
@@ -67,7 +70,7 @@ export function sendAheadFirstRequest(): Plugin {
     apply: 'build',
     configResolved(config) {
       const base = String(config.env.VITE_ARCHIVE_BASE ?? '').trim();
-      source = sendAheadScript({ base, path: FIRST_HOME_PATH, body: FIRST_HOME_BODY, storageKey: LIFE_DATA_KEY });
+      source = sendAheadScript({ base, path: FIRST_HOME_PATH, body: FIRST_HOME_BODY, storageKey: LIFE_DATA_KEY, signedOutPicture: LOGIN_LOGO });
       fileName = `assets/send-ahead-${createHash('sha256').update(source).digest('hex').slice(0, 10)}.js`;
     },
     generateBundle() {

@@ -13,8 +13,10 @@ const BASE = 'http://archive.test';
 const answer = (list: unknown[]) => JSON.stringify({ code: 20000, data: { list, total: list.length }, message: '' });
 let fetchMock: ReturnType<typeof vi.fn>;
 
+const LOGO = '/static/v1/login/lo.png';
+
 function runScript(base = ''): void {
-  new Function(sendAheadScript({ base, path: FIRST_HOME_PATH, body: FIRST_HOME_BODY, storageKey: LIFE_DATA_KEY }))();
+  new Function(sendAheadScript({ base, path: FIRST_HOME_PATH, body: FIRST_HOME_BODY, storageKey: LIFE_DATA_KEY, signedOutPicture: LOGO }))();
 }
 
 function signIn(user: unknown): void {
@@ -115,8 +117,9 @@ describe('the home tab\'s files asked for by the script', () => {
     expect([...document.head.querySelectorAll('link')].every((l) => l.crossOrigin === '' || l.getAttribute('crossorigin') === '')).toBe(true);
   });
 
-  it('without a sign-in, nothing (the login screen does not load the home tab)', () => {
+  it('without a sign-in, only the login screen\'s picture (the login screen does not load the home tab)', () => {
     runFromTag('/assets/app-1.js /assets/index-2.css');
-    expect(links()).toEqual([]);
+    expect(links()).toEqual([['preload', null, LOGO]]);
+    expect(document.head.querySelector('link')?.getAttribute('fetchpriority')).toBe('high');
   });
 });

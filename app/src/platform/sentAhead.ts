@@ -42,6 +42,8 @@ export interface SendAheadOptions {
   body: string;
   /** the storage key of the signed-in user ({ user: { token } }) */
   storageKey: string;
+  /** a picture the login screen draws first, asked for early when no sign-in is stored */
+  signedOutPicture?: string;
 }
 
 /** The script tag's attribute naming the home tab's files (space-separated addresses). */
@@ -61,7 +63,18 @@ export function sendAheadScript(o: SendAheadOptions): string {
     var life = JSON.parse(localStorage.getItem(${JSON.stringify(o.storageKey)}) || 'null');
     var user = life && typeof life === 'object' ? life.user : undefined;
     var token = user && typeof user === 'object' ? user.token : undefined;
-    if (typeof token !== 'string' || token === '' || typeof fetch !== 'function') return;
+    if (typeof token !== 'string' || token === '') {
+      var picture = ${JSON.stringify(o.signedOutPicture ?? '')};
+      if (!picture) return;
+      var early = document.createElement('link');
+      early.rel = 'preload';
+      early.as = 'image';
+      early.href = picture;
+      early.setAttribute('fetchpriority', 'high');
+      document.head.appendChild(early);
+      return;
+    }
+    if (typeof fetch !== 'function') return;
     var url = (${JSON.stringify(base)} || location.origin) + ${JSON.stringify(o.path)};
     var body = ${JSON.stringify(o.body)};
     var answer = fetch(url, { method: 'POST', priority: 'high', headers: { token: token, 'content-type': 'application/json' }, body: body })
