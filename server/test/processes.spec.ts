@@ -72,7 +72,8 @@ describe('worker supervision', () => {
   // Supervision is the same on either engine. On PostgreSQL, on a machine running every test file at
   // once, the second replacement's start has been seen to wait past the time-out (not yet explained);
   // the run on SQLite keeps the behaviour covered.
-  it.skipIf(onPostgres)('starts a worker killed twice in a row again, and keeps answering meanwhile', { timeout: 120_000 }, async () => {
+  // (its steps each wait up to 30 s on a busy machine: the time-out is their sum and a start's)
+  it.skipIf(onPostgres)('starts a worker killed twice in a row again, and keeps answering meanwhile', { timeout: 240_000 }, async () => {
     const server = await start();
     await server.waitForOutput(/listening on/);
     const first = server.workers();

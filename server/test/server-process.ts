@@ -22,6 +22,8 @@ export function freePort(): Promise<number> {
   });
 }
 
+const CALL_TIMEOUT_MS = 15_000;
+
 /** The sign-up client over HTTP to a server on this machine's port. */
 export function processClient(port: number): SignUpClient {
   const base = `http://127.0.0.1:${port}`;
@@ -32,6 +34,8 @@ export function processClient(port: number): SignUpClient {
         method,
         headers: { token, ...(method === 'POST' ? { 'content-type': 'application/json' } : {}) },
         body: method === 'POST' ? JSON.stringify(body) : undefined,
+        // a call to a worker that is being killed must fail, not hang the test that made it
+        signal: AbortSignal.timeout(CALL_TIMEOUT_MS),
       });
       return (await answer.json()) as ServerEnvelope<T>;
     },
