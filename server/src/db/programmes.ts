@@ -2,7 +2,7 @@
 // play count and the categories.
 import type { Db } from './index.ts';
 import type { Row } from './programme-records.ts';
-import { catalogueVersion } from './search-cache.ts';
+import { keptForCatalogue } from './search-cache.ts';
 
 /**
  * Programme rows (alias p) of a list: each programme's id and play count, and whether user ? (the
@@ -25,18 +25,12 @@ export const KEPT_PROGRAMMES = 4_000;
  * and the topics read the same programmes over and over. The play count is not kept (it changes
  * without a new version): it is read with each list.
  */
-const keptProgrammes = new WeakMap<Db, { version: number; rows: Map<number, Row> }>();
+const keptProgrammes = new WeakMap<Db, { version: number; value: Map<number, Row> }>();
 
 /** The rows of a `programmeSelect` list with each programme's other columns, in the same order. */
 export function completeProgrammes<T extends Row & { id: number }>(db: Db, rows: T[]): T[] {
   if (rows.length === 0) return rows;
-  const version = catalogueVersion(db);
-  let kept = keptProgrammes.get(db);
-  if (kept === undefined || kept.version !== version) {
-    kept = { version, rows: new Map() };
-    keptProgrammes.set(db, kept);
-  }
-  const known = kept.rows;
+  const known = keptForCatalogue(keptProgrammes, db, () => new Map<number, Row>());
   const missing = [...new Set(rows.filter((r) => !known.has(r.id)).map((r) => r.id))];
   if (missing.length > 0) {
     const read = db

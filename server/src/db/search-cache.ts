@@ -68,3 +68,17 @@ export class SearchCache<T> {
 export function catalogueVersion(db: Db): number {
   return (db.prepare('SELECT version FROM catalogue_state WHERE id = 1').pluck(true).get() as number | undefined) ?? 0;
 }
+
+/**
+ * What `make` builds for `db`, kept per connection (in `kept`) until the catalogue's version moves:
+ * an import or an edit in any process makes it anew at the next ask.
+ */
+export function keptForCatalogue<T>(kept: WeakMap<Db, { version: number; value: T }>, db: Db, make: () => T): T {
+  const version = catalogueVersion(db);
+  let entry = kept.get(db);
+  if (entry === undefined || entry.version !== version) {
+    entry = { version, value: make() };
+    kept.set(db, entry);
+  }
+  return entry.value;
+}

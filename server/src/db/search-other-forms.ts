@@ -4,7 +4,7 @@ import type { Db } from './index.ts';
 import { foldScript, pinyinKey } from './search-forms.ts';
 import { normaliseKeyword } from './search-keywords.ts';
 import { budgetCheck } from './statement-budget.ts';
-import { catalogueVersion } from './search-cache.ts';
+import { keptForCatalogue } from './search-cache.ts';
 import { INDEXED_COLUMNS, ftsPhrase, otherClauses, rarestBigram, type SearchFilter, type SearchOrder } from './search-plan.ts';
 
 interface Arm {
@@ -21,17 +21,13 @@ interface Arm {
 
 // Each programme's place in the search order (create_time, then id), kept per connection until the
 // catalogue's version moves: read once from the index, it sorts a few thousand matches at once.
-const ranksKept = new WeakMap<Db, { version: number; rank: Map<number, number>; byRank: number[] }>();
+const ranksKept = new WeakMap<Db, { version: number; value: { rank: Map<number, number>; byRank: number[] } }>();
 
 function searchOrderRanks(db: Db): { rank: Map<number, number>; byRank: number[] } {
-  const version = catalogueVersion(db);
-  let kept = ranksKept.get(db);
-  if (kept === undefined || kept.version !== version) {
+  return keptForCatalogue(ranksKept, db, () => {
     const byRank = db.prepare('SELECT id FROM programmes ORDER BY create_time, id').pluck(true).all() as number[];
-    kept = { version, rank: new Map(byRank.map((id, i) => [id, i])), byRank };
-    ranksKept.set(db, kept);
-  }
-  return kept;
+    return { rank: new Map(byRank.map((id, i) => [id, i])), byRank };
+  });
 }
 
 /** `ids` in the order asked for (create_time or id; a programme no longer there is left out). */

@@ -3,7 +3,7 @@
 // through the gram table, which also drives the query when it is in search order.
 import type { Db } from './index.ts';
 import { normaliseKeyword } from './search-keywords.ts';
-import { catalogueVersion } from './search-cache.ts';
+import { keptForCatalogue } from './search-cache.ts';
 import { budgetCheck } from './statement-budget.ts';
 
 export const KEYWORD_COLUMNS = ['act_name', 'duty_person_mode', 'singer', 'area_nation', 'musical_instrument', 'series_name', 'carrier_type', 'record_place', 'publisher', 'record_date'] as const;
@@ -32,16 +32,10 @@ export interface SearchOrder {
 }
 
 // Bounds are kept per connection until the catalogue's version moves (an import, in any process).
-const boundsCache = new WeakMap<Db, { version: number; byColumn: Map<RangeColumn, { min: number; max: number }> }>();
+const boundsCache = new WeakMap<Db, { version: number; value: Map<RangeColumn, { min: number; max: number }> }>();
 
 function columnBounds(db: Db, column: RangeColumn): { min: number; max: number } {
-  const version = catalogueVersion(db);
-  let kept = boundsCache.get(db);
-  if (kept === undefined || kept.version !== version) {
-    kept = { version, byColumn: new Map() };
-    boundsCache.set(db, kept);
-  }
-  const byColumn = kept.byColumn;
+  const byColumn = keptForCatalogue(boundsCache, db, () => new Map<RangeColumn, { min: number; max: number }>());
   let bounds = byColumn.get(column);
   if (bounds === undefined) {
     const row = db.prepare(`SELECT MIN(${column}) AS min, MAX(${column}) AS max FROM programmes`).get() as { min: number | null; max: number | null };
