@@ -10,6 +10,9 @@ import { startChunk } from './build/start-chunks.ts';
 import { modernPictures } from './build/modern-pictures.ts';
 
 const src = (path: string) => fileURLToPath(new URL(`./src/${path}`, import.meta.url));
+// The favourites screen and its long list: fetched ahead on the my page, and every function of them
+// runs in the tap that opens the screen.
+const RUN_BY_FAVOURITES_TAP = ['src/pages/user/collection.vue', 'src/components/PagedRows/VirtualRows.vue'];
 
 export default defineConfig({
   // Absolute picture paths name files of public/ and stay as written.
@@ -20,7 +23,7 @@ export default defineConfig({
       features: { optionsAPI: false },
     }),
     vantIconsWithoutFont(),
-    eagerCompileHints(undefined, (bundle) => [...startUpChunks(bundle), ...signedInChunks(bundle)]),
+    eagerCompileHints(undefined, (bundle) => [...startUpChunks(bundle), ...signedInChunks(bundle), ...signedInChunks(bundle, RUN_BY_FAVOURITES_TAP)]),
     sendAheadFirstRequest(),
     modernPictures(),
     // The service worker (src/platform/sw.ts) keeps every file of the build; the page

@@ -100,4 +100,16 @@ describe('PagedRows', () => {
     expect(drawn()[0]).toBe(1);
     expect(drawn().length).toBeGreaterThan(screenful + 4);
   });
+
+  it('keeps room for every row of a long list while only its first screenful is placed', async () => {
+    const { list, wrapper, box, drawn } = openList(async () => ({ items: rowsOf(1, 999), lastPage: 1 }));
+    await list.reload();
+    await vi.waitFor(() => expect(drawn().length).toBeGreaterThan(0));
+    const height = () => Number.parseFloat((wrapper.find('.yx-vrows').element as HTMLElement).style.height);
+    expect(height()).toBeCloseTo(999 * rpx(120), 0);
+    box.scrollTop = 10;
+    box.dispatchEvent(new Event('scroll'));
+    await flushPromises();
+    expect(height()).toBeCloseTo(999 * rpx(120), 0);
+  });
 });
