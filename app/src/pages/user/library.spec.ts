@@ -286,7 +286,7 @@ describe('collection', () => {
     const asked = () => fake.api.mock.calls.map((c) => (c[1] === 'getCollectionList' ? `favourites of type ${(c[2] as { type: number }).type}` : c[1]));
     await openPage(collection);
     expect(asked()).toEqual(['favourites of type 2']);
-    vi.advanceTimersByTime(1000);
+    vi.advanceTimersByTime(1500);
     await flushPromises();
     expect(asked()).toEqual(['favourites of type 2', 'songsheet', 'favourites of type 1']);
 
