@@ -62,6 +62,7 @@ export default defineConfig({
               entry: src('main.ts'),
               signedIn: [src('pages/index/index.vue'), src('app/index.ts')],
               signedOut: (id) => id.startsWith(src('pages/login/')) || id.startsWith(src('pages/single/')),
+              signedOutStart: { page: src('pages/login/login.vue'), name: 'login', shared: { roots: [src('platform/dialogKit.ts')], name: 'kit' } },
             }),
           }],
         },

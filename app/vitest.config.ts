@@ -6,7 +6,14 @@ import { rpxPlugin, rpxTemplateTransform } from './build/rpx.ts';
 export default defineConfig({
   // Absolute picture paths name files of public/ and stay as written.
   plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false }, compilerOptions: { nodeTransforms: [rpxTemplateTransform] } } })],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: {
+    alias: [
+      { find: '@', replacement: fileURLToPath(new URL('./src', import.meta.url)) },
+      // the kit's ES modules, as the build takes them: a component imported from its own folder and
+      // one imported from the kit's index are then the same module, as in the app
+      { find: /^vant$/, replacement: 'vant/es/index.mjs' },
+    ],
+  },
   css: { postcss: { plugins: [rpxPlugin()] } },
   test: {
     name: 'app',

@@ -49,3 +49,50 @@ describe('the start-up chunks', () => {
     expect([...reachedFrom(['login'], info, true)].sort()).toEqual(['captcha', 'dialog', 'icon', 'login']);
   });
 });
+
+describe("the first signed-out screen's chunks", () => {
+  // the login screen imports a kit: part of it the signed-in launch's dialogs import too; its popup
+  // comes on demand; the registration page shares its form with it
+  const screens: Graph = {
+    main: { imports: ['vue'], dynamic: ['home', 'login', 'register', 'dialogs'] },
+    vue: {},
+    home: { imports: ['vue', 'rows'] },
+    rows: {},
+    login: { imports: ['vue', 'form', 'button'], dynamic: ['popup'] },
+    register: { imports: ['form'] },
+    form: { imports: ['field', 'base'] },
+    field: { imports: ['base'] },
+    button: { imports: ['base', 'loading'] },
+    loading: { imports: ['base'] },
+    base: {},
+    popup: { imports: ['base'] },
+    dialogs: { imports: ['button', 'popup'] },
+  };
+  const screenCtx = {
+    getModuleInfo: (id: string) => (screens[id] ? { importedIds: screens[id].imports ?? [], dynamicallyImportedIds: screens[id].dynamic ?? [] } : null),
+  } as never;
+  const name = startChunk({
+    name: 'signed-in',
+    startName: 'start',
+    entry: 'main',
+    signedIn: ['home'],
+    signedOut: (id) => id === 'login' || id === 'register',
+    signedOutStart: { page: 'login', name: 'login', shared: { roots: ['dialogs'], name: 'kit' } },
+  });
+
+  it.each([
+    ['the screen itself', 'login', 'login'],
+    ['what only it and other signed-out pages import', 'form', 'login'],
+    ['deeper', 'field', 'login'],
+    ['what the dialogs import too', 'button', 'kit'],
+    ['deeper', 'base', 'kit'],
+    ['what it loads on demand', 'popup', null],
+    ['another signed-out page', 'register', null],
+    ['the dialogs', 'dialogs', null],
+    ['the signed-in start', 'rows', 'signed-in'],
+    ['the start-up code', 'vue', 'start'],
+  ])('%s: %s', (_label, id, expected) => {
+    expect(name(id, screenCtx)).toBe(expected);
+  });
+});
+

@@ -83,6 +83,23 @@ describe('login, SMS mode', () => {
     expect(captchaSrc(w)).toBe('data:image/svg+xml,2');
   });
 
+  it('tells a failed check of the get-code tap in its small popup, loaded on its first showing', async () => {
+    await import('@/components/verify/CodePopup.vue');
+    const w = await open(login);
+    const popupText = () => document.querySelector('.yx-code-popup')?.textContent?.trim();
+    expect(document.querySelector('.yx-code-popup')).toBeNull();
+    await w.find('.yx-code-caption').trigger('click');
+    for (let i = 0; i < 10 && !popupText(); i++) await flushPromises();
+    expect(popupText()).toBe('请输入图片验证码');
+    await tick(1000);
+    await type(w, { imgcode: 'abcd' });
+    await w.find('.yx-code-caption').trigger('click');
+    await flushPromises();
+    expect(popupText()).toBe('请输入手机号');
+    expect(alertText()).toBe('');
+    expect(server.calls).toEqual([]);
+  });
+
   it('checks a malformed phone on leaving the field', async () => {
     const w = await open(login);
     await type(w, { login: '14212345678' });
