@@ -21,14 +21,23 @@ const graph: Graph = {
   play: { imports: ['player', 'lyrics'] },
   lyrics: {},
 };
-const ctx = {
-  getModuleInfo: (id: string) => (graph[id] ? { importedIds: graph[id].imports ?? [], dynamicallyImportedIds: graph[id].dynamic ?? [] } : null),
-} as never;
+const contextOf = (g: Graph) =>
+  ({
+    getModuleInfo: (id: string) => (g[id] ? { importedIds: g[id].imports ?? [], dynamicallyImportedIds: g[id].dynamic ?? [] } : null),
+  }) as never;
+const ctx = contextOf(graph);
+
+/** One case a row: what the module is, its id, the chunk it goes into. */
+function expectChunks(name: ReturnType<typeof startChunk>, context: never, cases: [string, string, string | null][]): void {
+  it.each(cases)('%s: %s', (_label, id, expected) => {
+    expect(name(id, context)).toBe(expected);
+  });
+}
 
 describe('the start-up chunks', () => {
   const name = startChunk({ name: 'signed-in', startName: 'start', entry: 'main', signedIn: ['home', 'app'], signedOut: (id) => id === 'login' });
 
-  it.each([
+  expectChunks(name, ctx, [
     ['the home tab itself', 'home', 'signed-in'],
     ['the application object', 'app', 'signed-in'],
     ['what only they import, however deep', 'queue', 'signed-in'],
@@ -39,9 +48,7 @@ describe('the start-up chunks', () => {
     ['the start-up module itself (the entry)', 'main', null],
     ['another page', 'play', null],
     ['another page\'s own module', 'lyrics', null],
-  ])('%s: %s', (_label, id, expected) => {
-    expect(name(id, ctx)).toBe(expected);
-  });
+  ]);
 
   it('follows dynamic imports only when asked', () => {
     const info = (id: string) => (ctx as { getModuleInfo: (id: string) => never }).getModuleInfo(id);
@@ -68,9 +75,7 @@ describe("the first signed-out screen's chunks", () => {
     popup: { imports: ['base'] },
     dialogs: { imports: ['button', 'popup'] },
   };
-  const screenCtx = {
-    getModuleInfo: (id: string) => (screens[id] ? { importedIds: screens[id].imports ?? [], dynamicallyImportedIds: screens[id].dynamic ?? [] } : null),
-  } as never;
+  const screenCtx = contextOf(screens);
   const name = startChunk({
     name: 'signed-in',
     startName: 'start',
@@ -80,7 +85,7 @@ describe("the first signed-out screen's chunks", () => {
     signedOutStart: { page: 'login', name: 'login', shared: { roots: ['dialogs'], name: 'kit' } },
   });
 
-  it.each([
+  expectChunks(name, screenCtx, [
     ['the screen itself', 'login', 'login'],
     ['what only it and other signed-out pages import', 'form', 'login'],
     ['deeper', 'field', 'login'],
@@ -91,8 +96,6 @@ describe("the first signed-out screen's chunks", () => {
     ['the dialogs', 'dialogs', null],
     ['the signed-in start', 'rows', 'signed-in'],
     ['the start-up code', 'vue', 'start'],
-  ])('%s: %s', (_label, id, expected) => {
-    expect(name(id, screenCtx)).toBe(expected);
-  });
+  ]);
 });
 
