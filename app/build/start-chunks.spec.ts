@@ -63,10 +63,11 @@ describe("the first signed-out screen's chunks", () => {
   const screens: Graph = {
     main: { imports: ['vue'], dynamic: ['home', 'login', 'register', 'dialogs'] },
     vue: {},
-    home: { imports: ['vue', 'rows'] },
+    home: { imports: ['vue', 'rows', 'icon'] },
     rows: {},
+    icon: {},
     login: { imports: ['vue', 'form', 'button'], dynamic: ['popup'] },
-    register: { imports: ['form'] },
+    register: { imports: ['form', 'icon'] },
     form: { imports: ['field', 'base'] },
     field: { imports: ['base'] },
     button: { imports: ['base', 'loading'] },
@@ -95,6 +96,7 @@ describe("the first signed-out screen's chunks", () => {
     ['another signed-out page', 'register', null],
     ['the dialogs', 'dialogs', null],
     ['the signed-in start', 'rows', 'signed-in'],
+    ['what the signed-in start shares only with a signed-out page opened later', 'icon', null],
     ['the start-up code', 'vue', 'start'],
   ]);
 });

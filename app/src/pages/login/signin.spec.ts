@@ -100,6 +100,22 @@ describe('login, SMS mode', () => {
     expect(server.calls).toEqual([]);
   });
 
+  it('tells the notice in the alert when its popup cannot be fetched, and tries the popup again next time', async () => {
+    vi.doMock('@/components/verify/CodePopup.vue', () => {
+      throw new Error('offline');
+    });
+    const w = await open(login);
+    await w.find('.yx-code-caption').trigger('click');
+    for (let i = 0; i < 10 && !alertText(); i++) await flushPromises();
+    expect(alertText()).toBe('请输入图片验证码');
+    expect(document.querySelector('.yx-code-popup')).toBeNull();
+    vi.doUnmock('@/components/verify/CodePopup.vue');
+    await tick(1500);
+    await w.find('.yx-code-caption').trigger('click');
+    for (let i = 0; i < 10 && !document.querySelector('.yx-code-popup'); i++) await flushPromises();
+    expect(document.querySelector('.yx-code-popup')?.textContent?.trim()).toBe('请输入图片验证码');
+  });
+
   it('checks a malformed phone on leaving the field', async () => {
     const w = await open(login);
     await type(w, { login: '14212345678' });
