@@ -9,9 +9,9 @@ export default defineConfig({
   resolve: {
     alias: [
       { find: '@', replacement: fileURLToPath(new URL('./src', import.meta.url)) },
-      // the kit's ES modules, as the build takes them: a component imported from its own folder and
-      // one imported from the kit's index are then the same module, as in the app
-      { find: /^vant$/, replacement: 'vant/es/index.mjs' },
+      // Node takes the kit's index from its one-file build: a component imported from its own folder
+      // comes from there too, so that it is the same module as the index's, as in the app
+      { find: /^vant\/es\/[a-z-]+$/, replacement: 'vant' },
     ],
   },
   css: { postcss: { plugins: [rpxPlugin()] } },

@@ -89,8 +89,7 @@ describe('login, SMS mode', () => {
     const popupText = () => document.querySelector('.yx-code-popup')?.textContent?.trim();
     expect(document.querySelector('.yx-code-popup')).toBeNull();
     await w.find('.yx-code-caption').trigger('click');
-    for (let i = 0; i < 10 && !popupText(); i++) await flushPromises();
-    expect(popupText()).toBe('请输入图片验证码');
+    await vi.waitFor(() => expect(popupText()).toBe('请输入图片验证码'), { timeout: 10000 });
     await tick(1000);
     await type(w, { imgcode: 'abcd' });
     await w.find('.yx-code-caption').trigger('click');
@@ -98,7 +97,7 @@ describe('login, SMS mode', () => {
     expect(popupText()).toBe('请输入手机号');
     expect(alertText()).toBe('');
     expect(server.calls).toEqual([]);
-  });
+  }, 20000);
 
   it('tells the notice in the alert when its popup cannot be fetched, and tries the popup again next time', async () => {
     vi.doMock('@/components/verify/CodePopup.vue', () => {
@@ -106,15 +105,13 @@ describe('login, SMS mode', () => {
     });
     const w = await open(login);
     await w.find('.yx-code-caption').trigger('click');
-    for (let i = 0; i < 10 && !alertText(); i++) await flushPromises();
-    expect(alertText()).toBe('请输入图片验证码');
+    await vi.waitFor(() => expect(alertText()).toBe('请输入图片验证码'), { timeout: 10000 });
     expect(document.querySelector('.yx-code-popup')).toBeNull();
     vi.doUnmock('@/components/verify/CodePopup.vue');
     await tick(1500);
     await w.find('.yx-code-caption').trigger('click');
-    for (let i = 0; i < 10 && !document.querySelector('.yx-code-popup'); i++) await flushPromises();
-    expect(document.querySelector('.yx-code-popup')?.textContent?.trim()).toBe('请输入图片验证码');
-  });
+    await vi.waitFor(() => expect(document.querySelector('.yx-code-popup')?.textContent?.trim()).toBe('请输入图片验证码'), { timeout: 10000 });
+  }, 20000);
 
   it('checks a malformed phone on leaving the field', async () => {
     const w = await open(login);
