@@ -96,7 +96,7 @@ describe("the first signed-out screen's chunks", () => {
     ['another signed-out page', 'register', null],
     ['the dialogs', 'dialogs', null],
     ['the signed-in start', 'rows', 'signed-in'],
-    ['what the signed-in start shares only with a signed-out page opened later', 'icon', null],
+    ['what the signed-in start shares only with a signed-out page opened later', 'icon', 'start'],
     ['the start-up code', 'vue', 'start'],
   ]);
 });

@@ -59,16 +59,16 @@ export function startChunk(o: StartChunkOptions): (moduleId: string, ctx: Chunki
     const signedOutPages = [...reachedFrom([o.entry], info, true)].filter(o.signedOut);
     const signedOut = reachedFrom(signedOutPages, info, true);
     const signedIn = reachedFrom(o.signedIn, info);
-    const screen = o.signedOutStart;
-    const screenLoads = screen ? reachedFrom([screen.page], info) : signedOut;
-    // what both starts load goes with the start-up code: one file fewer for either; what the signed-in
-    // start shares only with signed-out pages opened later is left to the bundler
-    for (const id of signedIn) if (screenLoads.has(id)) startUp.add(id);
-    const own = new Set([...signedIn].filter((id) => !startUp.has(id) && !signedOut.has(id)));
+    // what both starts load goes with the start-up code: one file fewer for either (also what the
+    // signed-in start shares only with signed-out pages opened later: the home tab's start then
+    // waits on no file more)
+    for (const id of signedIn) if (signedOut.has(id)) startUp.add(id);
+    const own = new Set([...signedIn].filter((id) => !startUp.has(id)));
     const firstScreen = new Map<string, string>();
+    const screen = o.signedOutStart;
     if (screen) {
       const shared = screen.shared ? reachedFrom(screen.shared.roots, info) : new Set<string>();
-      for (const id of screenLoads) {
+      for (const id of reachedFrom([screen.page], info)) {
         if (startUp.has(id) || own.has(id)) continue;
         firstScreen.set(id, shared.has(id) ? screen.shared!.name : screen.name);
       }
