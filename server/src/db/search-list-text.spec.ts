@@ -68,13 +68,16 @@ describe("a search page's records as JSON text", () => {
   });
 
   it('carry a play counted after they were kept, in this process or another', () => {
-    const ids = [7, 8, 9];
+    const ids = [7, 8, 9, 12];
+    db.prepare('UPDATE programmes SET play_total = ? WHERE id = ?').run(-3, 12);
     searchRecordsText(db, ids, BASE);
     countPlay(db, 8);
     const other = openDatabase(join(dir, 'archive.db'));
     try {
       countPlay(other, 9);
       countPlay(other, 9);
+      // counts of every length, and one that is not a plain whole number
+      other.prepare('UPDATE programmes SET play_total = ? WHERE id = ?').run(987654321012, 7);
     } finally {
       other.close();
     }

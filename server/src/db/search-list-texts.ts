@@ -32,20 +32,37 @@ function playsVersion(db: Db): number {
 
 type Pieces = [id: number, head: Buffer, count: string, tail: Buffer];
 
-interface Place {
-  block: number;
-  at: number;
-  head: number;
-  tail: number;
-  count: string;
-  /** the plays' version `count` was read at */
-  plays: number;
+/** Writes the digits of `n` (a whole number, 0 or more) at `at`; answers how many. */
+function writeDigits(out: Buffer, at: number, n: number): number {
+  let digits = 1;
+  for (let rest = n; rest >= 10; rest = Math.floor(rest / 10)) digits++;
+  for (let i = digits - 1, rest = n; i >= 0; i--, rest = Math.floor(rest / 10)) out[at + i] = 0x30 + (rest % 10);
+  return digits;
 }
 
+/** A count's JSON as a number where it is a plain whole number (nearly always), else -1. */
+function plainCount(text: string): number {
+  const n = Number(text);
+  return /^(0|[1-9]\d{0,14})$/.test(text) ? n : -1;
+}
+
+/**
+ * The kept records: their pieces in large blocks, and per programme (a slot) where they are, in typed
+ * lists rather than an object each, so that the collector has a few objects to look at, not 100,000.
+ */
 class KeptTexts {
   private readonly blocks: Buffer[] = [];
   private used = BLOCK_BYTES;
-  private readonly places = new Map<number, Place>();
+  private readonly slots = new Map<number, number>();
+  private blockOf = new Int32Array(1024);
+  private atOf = new Int32Array(1024);
+  private headOf = new Int32Array(1024);
+  private tailOf = new Int32Array(1024);
+  /** the play count where it is a plain whole number, else -1 (its text is in `otherCounts`) */
+  private countOf = new Float64Array(1024);
+  /** the plays' version each count was read at */
+  private playsOf = new Float64Array(1024);
+  private readonly otherCounts = new Map<number, string>();
   bytes = 0;
   /** the reading-in's place: the last id read in, or null once every record is kept */
   readUpTo: number | null = 0;
@@ -56,7 +73,7 @@ class KeptTexts {
   ) {}
 
   has(id: number): boolean {
-    return this.places.has(id);
+    return this.slots.has(id);
   }
 
   /** Keeps a record's pieces, read at the plays' version `plays`; false once the memory allowed is used up. */
@@ -67,31 +84,57 @@ class KeptTexts {
       this.blocks.push(Buffer.allocUnsafeSlow(Math.max(BLOCK_BYTES, size)));
       this.used = 0;
     }
+    const slot = this.slots.size;
+    if (slot === this.atOf.length) this.grow();
     const block = this.blocks.length - 1;
     headText.copy(this.blocks[block], this.used);
     tailText.copy(this.blocks[block], this.used + headText.length);
-    this.places.set(id, { block, at: this.used, head: headText.length, tail: tailText.length, count, plays });
+    this.slots.set(id, slot);
+    this.blockOf[slot] = block;
+    this.atOf[slot] = this.used;
+    this.headOf[slot] = headText.length;
+    this.tailOf[slot] = tailText.length;
+    this.setSlotCount(slot, count, plays);
     this.used += size;
     this.bytes += size;
     return true;
+  }
+
+  private grow(): void {
+    const larger = <T extends Int32Array | Float64Array>(list: T): T => {
+      const made = new (list.constructor as new (n: number) => T)(list.length * 2);
+      made.set(list);
+      return made;
+    };
+    this.blockOf = larger(this.blockOf);
+    this.atOf = larger(this.atOf);
+    this.headOf = larger(this.headOf);
+    this.tailOf = larger(this.tailOf);
+    this.countOf = larger(this.countOf);
+    this.playsOf = larger(this.playsOf);
+  }
+
+  private setSlotCount(slot: number, count: string, plays: number): void {
+    const plain = plainCount(count);
+    this.countOf[slot] = plain;
+    if (plain === -1) this.otherCounts.set(slot, count);
+    else this.otherCounts.delete(slot);
+    this.playsOf[slot] = plays;
   }
 
   /** The kept programmes of `ids` whose counts were read before the plays' version `plays`. */
   staleCounts(ids: readonly number[], plays: number): number[] {
     const stale: number[] = [];
     for (const id of ids) {
-      const place = this.places.get(id);
-      if (place !== undefined && place.plays !== plays) stale.push(id);
+      const slot = this.slots.get(id);
+      if (slot !== undefined && this.playsOf[slot] !== plays) stale.push(id);
     }
     return stale;
   }
 
   setCount(id: number, count: string, plays: number): void {
-    const place = this.places.get(id);
-    if (place !== undefined) {
-      place.count = count;
-      place.plays = plays;
-    }
+    const slot = this.slots.get(id);
+    if (slot !== undefined) this.setSlotCount(slot, count, plays);
   }
 
   /**
@@ -99,31 +142,33 @@ class KeptTexts {
    * commas, between `before` and `after`.
    */
   write(ids: readonly number[], extra: ReadonlyMap<number, Pieces>, before: Buffer, after: Buffer): Buffer {
-    let size = 0;
-    let n = 0;
+    // The answer's length, at most: plain counts take up to 15 digits, the unused end is cut off.
+    let size = before.length + after.length + ids.length;
     for (const id of ids) {
-      const place = this.places.get(id);
-      if (place !== undefined) size += place.head + place.tail + Buffer.byteLength(place.count);
-      else {
+      const slot = this.slots.get(id);
+      if (slot !== undefined) {
+        size += this.headOf[slot] + this.tailOf[slot] + (this.countOf[slot] === -1 ? Buffer.byteLength(this.otherCounts.get(slot)!) : 15);
+      } else {
         const pieces = extra.get(id);
-        if (pieces === undefined) continue;
-        size += pieces[1].length + Buffer.byteLength(pieces[2]) + pieces[3].length;
+        if (pieces !== undefined) size += pieces[1].length + Buffer.byteLength(pieces[2]) + pieces[3].length;
       }
-      n++;
     }
-    const out = Buffer.allocUnsafe(before.length + size + Math.max(0, n - 1) + after.length);
+    const out = Buffer.allocUnsafe(size);
     let at = before.copy(out, 0);
-    const first = at;
+    let k = 0;
     for (const id of ids) {
-      const place = this.places.get(id);
-      const pieces = place === undefined ? extra.get(id) : undefined;
-      if (place === undefined && pieces === undefined) continue;
-      if (at > first) out[at++] = 0x2c; // ','
-      if (place !== undefined) {
-        const block = this.blocks[place.block];
-        at += block.copy(out, at, place.at, place.at + place.head);
-        at += out.write(place.count, at);
-        at += block.copy(out, at, place.at + place.head, place.at + place.head + place.tail);
+      const slot = this.slots.get(id);
+      const pieces = slot === undefined ? extra.get(id) : undefined;
+      if (slot === undefined && pieces === undefined) continue;
+      if (k++ > 0) out[at++] = 0x2c; // ','
+      if (slot !== undefined) {
+        const block = this.blocks[this.blockOf[slot]];
+        const start = this.atOf[slot];
+        const middle = start + this.headOf[slot];
+        at += block.copy(out, at, start, middle);
+        const count = this.countOf[slot];
+        at += count === -1 ? out.write(this.otherCounts.get(slot)!, at) : writeDigits(out, at, count);
+        at += block.copy(out, at, middle, middle + this.tailOf[slot]);
       } else {
         const [, headText, count, tailText] = pieces!;
         at += headText.copy(out, at);
@@ -131,8 +176,8 @@ class KeptTexts {
         at += tailText.copy(out, at);
       }
     }
-    after.copy(out, at);
-    return out;
+    at += after.copy(out, at);
+    return out.subarray(0, at);
   }
 }
 
