@@ -8,8 +8,7 @@ import { installStore } from '@/core/store';
 import { installApi } from '@/core/api';
 import { checkVersionAtLaunch, startApplication } from '@/app/start';
 import { browserHistory, startNavigator } from '@/platform/nav';
-import { ENTRY_PAGE, HOME_PAGE, PAGES, tabOf } from '@/pages';
-import { preloadPage } from '@/pageComponents';
+import { ENTRY_PAGE, PAGES, tabOf } from '@/pages';
 import { rememberLaunchAddress } from '@/app/launch';
 import { startFirstLoad } from '@/pages/index/home';
 import { registerServiceWorker } from '@/platform/serviceWorker';
@@ -25,9 +24,6 @@ startNavigator(ENTRY_PAGE, { pages: PAGES, history: browserHistory(), tabOf });
 // programme list: it is sent now, so the server answers while the screens are built. (Requests and
 // the first drawing run in microtasks, once this module's own code has finished.)
 if (store.state.user.token) queueMicrotask(startFirstLoad);
-// Its code is taken in now too, beside the application object's, so the tab is drawn as soon as the
-// entry page has switched to it.
-if (store.state.user.token) preloadPage(HOME_PAGE);
 queueMicrotask(() => createApp(App).mount('#app'));
 // The service worker that keeps the app for starts without a network is registered once the first
 // screen is up (the kept programmes are read with the application object, src/app/start.ts).
