@@ -127,16 +127,13 @@ describe('home tab', () => {
     fake.heldPaints = [];
     const hooks = new PageHooks();
     const wrapper = mount(HomePage, { global: { provide: { [PAGE_HOOKS as symbol]: hooks } } });
-    // the first render holds the first screenful; the page's other rows follow two painted frames later
+    // the first render holds the first screenful; the page's other rows follow once it is painted
     const firstScreenful = Array.from({ length: 14 }, (_, i) => i + 1);
     expect(rowIds(wrapper)).toEqual(firstScreenful);
     expect(wrapper.find('.loading').exists()).toBe(false);
     hooks.run('load', {});
     hooks.run('show');
     hooks.run('ready');
-    await settle();
-    expect(rowIds(wrapper)).toEqual(firstScreenful);
-    for (const fn of fake.heldPaints.splice(0)) fn();
     await settle();
     expect(rowIds(wrapper)).toEqual(firstScreenful);
     for (const fn of fake.heldPaints.splice(0)) fn();
