@@ -13,12 +13,15 @@ export interface FakeCropEngine extends CropEngine {
 export class FakeCropEngines {
   readonly made: FakeCropEngine[] = [];
   readonly unreadable = new Set<string>();
+  /** while set, every load waits for it (a picture still being read) */
+  loadGate?: Promise<void>;
   /** the local path every export answers */
   exportPath = 'blob:cropped/1';
 
   readonly factory = (_host: HTMLElement, settings: CropSettings): CropEngine => {
     const { unreadable } = this;
     const exportPath = () => this.exportPath;
+    const gate = () => this.loadGate;
     const engine: FakeCropEngine = {
       settings,
       loaded: [],
@@ -26,6 +29,7 @@ export class FakeCropEngines {
       exportError: undefined,
       destroyed: false,
       async load(src) {
+        await gate();
         if (unreadable.has(src)) throw new Error('Failed to load the image source');
         engine.loaded.push(src);
       },

@@ -285,6 +285,22 @@ describe('avatar cropper page', () => {
     expect(engines.made[0].exports).toEqual([]);
   });
 
+  it('"确定" tapped while the picture is still being read crops it once it is ready', async () => {
+    let ready!: () => void;
+    engines.loadGate = new Promise<void>((resolve) => (ready = resolve));
+    tools.chooseResults.push({ paths: ['blob:photo/1'] });
+    const w = await open(AvatarCropPage, QUERY);
+    const tapped = press(w, '确定');
+    await flushPromises();
+    expect(engines.made[0].exports).toEqual([]);
+    ready();
+    await tapped;
+    await flushPromises();
+    expect(fake.showToast).not.toHaveBeenCalledWith('请先选择图片再裁剪');
+    expect(engines.made[0].exports).toEqual([[300, 'jpg']]);
+    expect(fake.navigateBack).toHaveBeenCalledWith();
+  });
+
   it('an export error shows its message under "温馨提示" and stays', async () => {
     tools.chooseResults.push({ paths: ['blob:photo/1'] });
     const w = await open(AvatarCropPage, QUERY);
