@@ -43,14 +43,19 @@ export default defineConfig({
   build: {
     outDir: fileURLToPath(new URL('./dist', import.meta.url)),
     emptyOutDir: true,
-    target: 'es2020',
+    target: 'es2022',
     assetsInlineLimit: 0,
     // Browsers without module preloading still load every chunk, only without the head start.
     modulePreload: { polyfill: false },
     // Two chunks at start-up: the start-up code every launch runs, and what a launch with a stored
     // sign-in runs beside it (the home tab and the application object with its player), which the
-    // login screen never loads. Other pages' chunks are cut as the bundler sees fit.
+    // login screen never loads; and two for the login screen, its own modules and the kit's pieces
+    // that the dialogs load too (so a signed-in launch does not load the screen's own). Other pages'
+    // chunks are cut as the bundler sees fit.
     rolldownOptions: {
+      // The kit builds each component's namespace and install hook with calls the bundler cannot
+      // tell are free of side effects: unused ones then stay in. They are.
+      treeshake: { manualPureFunctions: ['createNamespace', 'withInstall', 'defineComponent'] },
       output: {
         codeSplitting: {
           groups: [{
@@ -62,6 +67,7 @@ export default defineConfig({
               entry: src('main.ts'),
               signedIn: [src('pages/index/index.vue'), src('app/index.ts')],
               signedOut: (id) => id.startsWith(src('pages/login/')) || id.startsWith(src('pages/single/')),
+              signedOutStart: { page: src('pages/login/login.vue'), name: 'login', shared: { roots: [src('platform/dialogKit.ts')], name: 'kit' } },
             }),
           }],
         },
