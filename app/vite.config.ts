@@ -11,8 +11,13 @@ import { modernPictures } from './build/modern-pictures.ts';
 
 const src = (path: string) => fileURLToPath(new URL(`./src/${path}`, import.meta.url));
 // The favourites screen and its long list: fetched ahead on the my page, and every function of them
-// runs in the tap that opens the screen.
+// runs in the tap that opens the screen. (What the login screen loads too keeps its lazy compiling.)
 const RUN_BY_FAVOURITES_TAP = ['src/pages/user/collection.vue', 'src/components/PagedRows/VirtualRows.vue'];
+const LOGIN_SCREEN = ['src/pages/login/login.vue'];
+function favouritesTapChunks(bundle: Parameters<typeof signedInChunks>[0]) {
+  const login = new Set(signedInChunks(bundle, LOGIN_SCREEN));
+  return signedInChunks(bundle, RUN_BY_FAVOURITES_TAP).filter((chunk) => !login.has(chunk));
+}
 
 export default defineConfig({
   // Absolute picture paths name files of public/ and stay as written.
@@ -23,7 +28,7 @@ export default defineConfig({
       features: { optionsAPI: false },
     }),
     vantIconsWithoutFont(),
-    eagerCompileHints(undefined, (bundle) => [...startUpChunks(bundle), ...signedInChunks(bundle), ...signedInChunks(bundle, RUN_BY_FAVOURITES_TAP)]),
+    eagerCompileHints(undefined, (bundle) => [...startUpChunks(bundle), ...signedInChunks(bundle), ...favouritesTapChunks(bundle)]),
     sendAheadFirstRequest(),
     modernPictures(),
     // The service worker (src/platform/sw.ts) keeps every file of the build; the page
@@ -46,14 +51,19 @@ export default defineConfig({
   build: {
     outDir: fileURLToPath(new URL('./dist', import.meta.url)),
     emptyOutDir: true,
-    target: 'es2020',
+    target: 'es2022',
     assetsInlineLimit: 0,
     // Browsers without module preloading still load every chunk, only without the head start.
     modulePreload: { polyfill: false },
     // Two chunks at start-up: the start-up code every launch runs, and what a launch with a stored
     // sign-in runs beside it (the home tab and the application object with its player), which the
-    // login screen never loads. Other pages' chunks are cut as the bundler sees fit.
+    // login screen never loads; and two for the login screen, its own modules and the kit's pieces
+    // that the dialogs load too (so a signed-in launch does not load the screen's own). Other pages'
+    // chunks are cut as the bundler sees fit.
     rolldownOptions: {
+      // The kit builds each component's namespace and install hook with calls the bundler cannot
+      // tell are free of side effects: unused ones then stay in. They are.
+      treeshake: { manualPureFunctions: ['createNamespace', 'withInstall', 'defineComponent'] },
       output: {
         codeSplitting: {
           groups: [{
@@ -65,6 +75,7 @@ export default defineConfig({
               entry: src('main.ts'),
               signedIn: [src('pages/index/index.vue'), src('app/index.ts')],
               signedOut: (id) => id.startsWith(src('pages/login/')) || id.startsWith(src('pages/single/')),
+              signedOutStart: { page: src('pages/login/login.vue'), name: 'login', shared: { roots: [src('platform/dialogKit.ts')], name: 'kit' } },
             }),
           }],
         },

@@ -6,7 +6,14 @@ import { rpxPlugin, rpxTemplateTransform } from './build/rpx.ts';
 export default defineConfig({
   // Absolute picture paths name files of public/ and stay as written.
   plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false }, compilerOptions: { nodeTransforms: [rpxTemplateTransform] } } })],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: {
+    alias: [
+      { find: '@', replacement: fileURLToPath(new URL('./src', import.meta.url)) },
+      // Node takes the kit's index from its one-file build: a component imported from its own folder
+      // comes from there too, so that it is the same module as the index's, as in the app
+      { find: /^vant\/es\/[a-z-]+$/, replacement: 'vant' },
+    ],
+  },
   css: { postcss: { plugins: [rpxPlugin()] } },
   test: {
     name: 'app',

@@ -21,14 +21,23 @@ const graph: Graph = {
   play: { imports: ['player', 'lyrics'] },
   lyrics: {},
 };
-const ctx = {
-  getModuleInfo: (id: string) => (graph[id] ? { importedIds: graph[id].imports ?? [], dynamicallyImportedIds: graph[id].dynamic ?? [] } : null),
-} as never;
+const contextOf = (g: Graph) =>
+  ({
+    getModuleInfo: (id: string) => (g[id] ? { importedIds: g[id].imports ?? [], dynamicallyImportedIds: g[id].dynamic ?? [] } : null),
+  }) as never;
+const ctx = contextOf(graph);
+
+/** One case a row: what the module is, its id, the chunk it goes into. */
+function expectChunks(name: ReturnType<typeof startChunk>, context: never, cases: [string, string, string | null][]): void {
+  it.each(cases)('%s: %s', (_label, id, expected) => {
+    expect(name(id, context)).toBe(expected);
+  });
+}
 
 describe('the start-up chunks', () => {
   const name = startChunk({ name: 'signed-in', startName: 'start', entry: 'main', signedIn: ['home', 'app'], signedOut: (id) => id === 'login' });
 
-  it.each([
+  expectChunks(name, ctx, [
     ['the home tab itself', 'home', 'signed-in'],
     ['the application object', 'app', 'signed-in'],
     ['what only they import, however deep', 'queue', 'signed-in'],
@@ -39,9 +48,7 @@ describe('the start-up chunks', () => {
     ['the start-up module itself (the entry)', 'main', null],
     ['another page', 'play', null],
     ['another page\'s own module', 'lyrics', null],
-  ])('%s: %s', (_label, id, expected) => {
-    expect(name(id, ctx)).toBe(expected);
-  });
+  ]);
 
   it('follows dynamic imports only when asked', () => {
     const info = (id: string) => (ctx as { getModuleInfo: (id: string) => never }).getModuleInfo(id);
@@ -49,3 +56,48 @@ describe('the start-up chunks', () => {
     expect([...reachedFrom(['login'], info, true)].sort()).toEqual(['captcha', 'dialog', 'icon', 'login']);
   });
 });
+
+describe("the first signed-out screen's chunks", () => {
+  // the login screen imports a kit: part of it the signed-in launch's dialogs import too; its popup
+  // comes on demand; the registration page shares its form with it
+  const screens: Graph = {
+    main: { imports: ['vue'], dynamic: ['home', 'login', 'register', 'dialogs'] },
+    vue: {},
+    home: { imports: ['vue', 'rows', 'icon'] },
+    rows: {},
+    icon: {},
+    login: { imports: ['vue', 'form', 'button'], dynamic: ['popup'] },
+    register: { imports: ['form', 'icon'] },
+    form: { imports: ['field', 'base'] },
+    field: { imports: ['base'] },
+    button: { imports: ['base', 'loading'] },
+    loading: { imports: ['base'] },
+    base: {},
+    popup: { imports: ['base'] },
+    dialogs: { imports: ['button', 'popup'] },
+  };
+  const screenCtx = contextOf(screens);
+  const name = startChunk({
+    name: 'signed-in',
+    startName: 'start',
+    entry: 'main',
+    signedIn: ['home'],
+    signedOut: (id) => id === 'login' || id === 'register',
+    signedOutStart: { page: 'login', name: 'login', shared: { roots: ['dialogs'], name: 'kit' } },
+  });
+
+  expectChunks(name, screenCtx, [
+    ['the screen itself', 'login', 'login'],
+    ['what only it and other signed-out pages import', 'form', 'login'],
+    ['deeper', 'field', 'login'],
+    ['what the dialogs import too', 'button', 'kit'],
+    ['deeper', 'base', 'kit'],
+    ['what it loads on demand', 'popup', null],
+    ['another signed-out page', 'register', null],
+    ['the dialogs', 'dialogs', null],
+    ['the signed-in start', 'rows', 'signed-in'],
+    ['what the signed-in start shares only with a signed-out page opened later', 'icon', 'start'],
+    ['the start-up code', 'vue', 'start'],
+  ]);
+});
+

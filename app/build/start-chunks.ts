@@ -22,6 +22,12 @@ export interface StartChunkOptions {
   signedIn: readonly string[];
   /** pages open while signed out: what they reach, also later, stays out of the chunk */
   signedOut: (moduleId: string) => boolean;
+  /**
+   * The screen a launch without a sign-in opens: what it loads beside the start-up code goes into one
+   * chunk `name`, except what `shared.roots` (modules a signed-in launch also loads soon) import too,
+   * which goes into the chunk `shared.name`, so that a signed-in launch does not load the screen's own.
+   */
+  signedOutStart?: { page: string; name: string; shared?: { roots: readonly string[]; name: string } };
 }
 
 /** The modules reached from `roots` by static imports (and dynamic ones too, with `dynamic`). */
@@ -42,7 +48,7 @@ export function reachedFrom(roots: Iterable<string>, info: (id: string) => Pick<
 /** The bundler's chunk-naming function: `name` for the signed-in start's own modules, else none. */
 export function startChunk(o: StartChunkOptions): (moduleId: string, ctx: ChunkingContext) => string | null {
   // worked out once per bundling pass (the pass hands out the same module records)
-  const passes = new WeakMap<ModuleInfo, { startUp: Set<string>; own: Set<string> }>();
+  const passes = new WeakMap<ModuleInfo, { startUp: Set<string>; own: Set<string>; firstScreen: Map<string, string> }>();
   const sets = (ctx: ChunkingContext) => {
     const entry = ctx.getModuleInfo(o.entry);
     if (!entry) return undefined;
@@ -53,9 +59,21 @@ export function startChunk(o: StartChunkOptions): (moduleId: string, ctx: Chunki
     const signedOutPages = [...reachedFrom([o.entry], info, true)].filter(o.signedOut);
     const signedOut = reachedFrom(signedOutPages, info, true);
     const signedIn = reachedFrom(o.signedIn, info);
-    // what both starts load goes with the start-up code: one file fewer for either
+    // what both starts load goes with the start-up code: one file fewer for either (also what the
+    // signed-in start shares only with signed-out pages opened later: the home tab's start then
+    // waits on no file more)
     for (const id of signedIn) if (signedOut.has(id)) startUp.add(id);
-    found = { startUp, own: new Set([...signedIn].filter((id) => !startUp.has(id))) };
+    const own = new Set([...signedIn].filter((id) => !startUp.has(id)));
+    const firstScreen = new Map<string, string>();
+    const screen = o.signedOutStart;
+    if (screen) {
+      const shared = screen.shared ? reachedFrom(screen.shared.roots, info) : new Set<string>();
+      for (const id of reachedFrom([screen.page], info)) {
+        if (startUp.has(id) || own.has(id)) continue;
+        firstScreen.set(id, shared.has(id) ? screen.shared!.name : screen.name);
+      }
+    }
+    found = { startUp, own, firstScreen };
     passes.set(entry, found);
     return found;
   };
@@ -63,6 +81,7 @@ export function startChunk(o: StartChunkOptions): (moduleId: string, ctx: Chunki
     const found = sets(ctx);
     if (!found || moduleId === o.entry) return null;
     if (found.startUp.has(moduleId)) return o.startName;
-    return found.own.has(moduleId) ? o.name : null;
+    if (found.own.has(moduleId)) return o.name;
+    return found.firstScreen.get(moduleId) ?? null;
   };
 }

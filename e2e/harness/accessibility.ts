@@ -102,9 +102,10 @@ export async function watchA11y(context: BrowserContext) {
         // only the app's own screens: a journey may leave the app (back past its first page)
         if (!(await page.evaluate(() => '__nav' in window))) return [];
         const top = await topOf(page);
-        // a page shown again is not checked again on its own; a journey's own checks always run
+        // a page shown again is not checked again on its own; a journey's own checks always run, and
+        // one that came first leaves the page's own check to run as well
         if (label === undefined && checked.has(top)) return [];
-        checked.add(top);
+        if (label === undefined) checked.add(top);
         const screen = label ? `${top} (${label})` : top;
         const found = await analyse(page, screen);
         screens.push(screen);

@@ -3,7 +3,7 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import {
-  launchBrowser, openApp, openSignedIn, pageContainer, serverForFile, signUpUser, tapTab, waitForPaths, waitForTop,
+  launchBrowser, openApp, openSignedIn, pageContainer, serverForFile, signUpUser, tapTab, until, waitForPaths, waitForTop,
 } from '../harness.ts';
 
 const LOGIN = 'pages/login/login';
@@ -20,8 +20,11 @@ describe('the check on every screen', () => {
     try {
       await openApp(b.page, server);
       await waitForPaths(b.page, [LOGIN]);
-      await b.checkA11y('login as opened'); // waits for the check the new page started
-      assert.ok(b.a11yChecked.includes(LOGIN), `the login screen was checked on its own: ${JSON.stringify(b.a11yChecked)}`);
+      await b.checkA11y('login as opened');
+      // the check the new page started by itself, whether it came before the journey's own or after
+      await until('the login screen checked on its own', () => (b.a11yChecked.includes(LOGIN) ? true : undefined)).catch(() => {
+        assert.fail(`the login screen was checked on its own: ${JSON.stringify(b.a11yChecked)}`);
+      });
       assert.deepEqual(b.a11y, [], 'the login screen passes');
 
       // A control a screen reader cannot name, as a careless screen would add it.

@@ -12,7 +12,6 @@ export { storeSignIn } from '@/session/session';
 export { default as AccountField } from './AccountField.vue';
 export { default as CaptchaPicture } from './CaptchaPicture.vue';
 export { default as CodeCaption } from './CodeCaption.vue';
-export { default as CodePopup } from './CodePopup.vue';
 export { default as AgreementRow } from './AgreementRow.vue';
 export { default as PhoneProofFields } from './PhoneProofFields.vue';
 export { useProofRequest, emptyFields, type ProofRequest } from './useProofRequest';

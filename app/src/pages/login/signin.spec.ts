@@ -83,6 +83,36 @@ describe('login, SMS mode', () => {
     expect(captchaSrc(w)).toBe('data:image/svg+xml,2');
   });
 
+  it('tells a failed check of the get-code tap in its small popup, loaded on its first showing', async () => {
+    await import('@/components/verify/CodePopup.vue');
+    const w = await open(login);
+    const popupText = () => document.querySelector('.yx-code-popup')?.textContent?.trim();
+    expect(document.querySelector('.yx-code-popup')).toBeNull();
+    await w.find('.yx-code-caption').trigger('click');
+    await vi.waitFor(() => expect(popupText()).toBe('请输入图片验证码'), { timeout: 10000 });
+    await tick(1000);
+    await type(w, { imgcode: 'abcd' });
+    await w.find('.yx-code-caption').trigger('click');
+    await flushPromises();
+    expect(popupText()).toBe('请输入手机号');
+    expect(alertText()).toBe('');
+    expect(server.calls).toEqual([]);
+  }, 20000);
+
+  it('tells the notice in the alert when its popup cannot be fetched, and tries the popup again next time', async () => {
+    vi.doMock('@/components/verify/CodePopup.vue', () => {
+      throw new Error('offline');
+    });
+    const w = await open(login);
+    await w.find('.yx-code-caption').trigger('click');
+    await vi.waitFor(() => expect(alertText()).toBe('请输入图片验证码'), { timeout: 10000 });
+    expect(document.querySelector('.yx-code-popup')).toBeNull();
+    vi.doUnmock('@/components/verify/CodePopup.vue');
+    await tick(1500);
+    await w.find('.yx-code-caption').trigger('click');
+    await vi.waitFor(() => expect(document.querySelector('.yx-code-popup')?.textContent?.trim()).toBe('请输入图片验证码'), { timeout: 10000 });
+  }, 20000);
+
   it('checks a malformed phone on leaving the field', async () => {
     const w = await open(login);
     await type(w, { login: '14212345678' });
