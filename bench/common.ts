@@ -63,6 +63,7 @@ export function tallyAssets(context: BrowserContext): { finish(): Promise<AssetT
  * time stamp of the first touch, the first `canplay` and every `playing` event of any media element.
  */
 export async function installProbe(page: Page, selector: string, count: number, allCount?: number): Promise<void> {
+  await reportProbeChanges(page);
   // Plain text, not a function: the TypeScript loader wraps named functions in a helper that does
   // not exist inside the page.
   await page.addInitScript({
@@ -72,11 +73,14 @@ export async function installProbe(page: Page, selector: string, count: number, 
       const allCount = ${JSON.stringify(allCount ?? count)};
       const probe = { playing: [] };
       window.__bench = probe;
+      // Each change is handed out as it happens: nothing outside the page has to ask (and take the
+      // page's main thread for it) while a figure is being measured.
+      const report = () => { if (window.__benchSaw) window.__benchSaw(JSON.parse(JSON.stringify(probe))); };
       // The rows' own first paint: marked for element timing as soon as they are in the DOM, which is
       // before the frame that paints them.
       new PerformanceObserver((list) => {
         for (const entry of list.getEntries()) {
-          if (entry.identifier === 'bench-row' && probe.rowsPainted === undefined) probe.rowsPainted = entry.renderTime || entry.loadTime;
+          if (entry.identifier === 'bench-row' && probe.rowsPainted === undefined) { probe.rowsPainted = entry.renderTime || entry.loadTime; report(); }
         }
       }).observe({ type: 'element', buffered: true });
       let seen = false;
@@ -86,7 +90,7 @@ export async function installProbe(page: Page, selector: string, count: number, 
         if (!seenAll && rows.length >= allCount) {
           seenAll = true;
           if (seen) observer.disconnect();
-          requestAnimationFrame(() => requestAnimationFrame(() => { probe.allDrawn = performance.now(); }));
+          requestAnimationFrame(() => requestAnimationFrame(() => { probe.allDrawn = performance.now(); report(); }));
         }
         if (seen || rows.length < count) return;
         seen = true;
@@ -95,19 +99,19 @@ export async function installProbe(page: Page, selector: string, count: number, 
           row.setAttribute('elementtiming', 'bench-row');
           for (const child of row.querySelectorAll('*')) child.setAttribute('elementtiming', 'bench-row');
         }
-        requestAnimationFrame(() => requestAnimationFrame(() => { probe.drawn = performance.now(); }));
+        requestAnimationFrame(() => requestAnimationFrame(() => { probe.drawn = performance.now(); report(); }));
       };
       const observer = new MutationObserver(check);
       observer.observe(document, { childList: true, subtree: true });
-      const onTouch = (e) => { if (probe.touch === undefined) probe.touch = e.timeStamp; };
+      const onTouch = (e) => { if (probe.touch === undefined) { probe.touch = e.timeStamp; report(); } };
       document.addEventListener('touchstart', onTouch, { capture: true, passive: true });
       document.addEventListener('pointerdown', onTouch, { capture: true, passive: true });
       const hooked = new WeakSet();
       const hook = (el) => {
         if (hooked.has(el)) return;
         hooked.add(el);
-        el.addEventListener('playing', (e) => probe.playing.push(e.timeStamp));
-        el.addEventListener('canplay', (e) => { if (probe.canplay === undefined) probe.canplay = e.timeStamp; });
+        el.addEventListener('playing', (e) => { probe.playing.push(e.timeStamp); report(); });
+        el.addEventListener('canplay', (e) => { if (probe.canplay === undefined) { probe.canplay = e.timeStamp; report(); } });
       };
       const play = HTMLMediaElement.prototype.play;
       HTMLMediaElement.prototype.play = function () { hook(this); return play.call(this); };
@@ -135,17 +139,38 @@ export interface ProbeState {
   playing: number[];
 }
 
-export function readProbe(page: Page): Promise<ProbeState> {
-  return page.evaluate(() => (window as unknown as { __bench: ProbeState }).__bench);
+/** The latest probe state each page handed out, and who waits for the next. */
+const reported = new WeakMap<Page, { state: ProbeState; waiters: Set<() => void> }>();
+
+async function reportProbeChanges(page: Page): Promise<void> {
+  if (reported.has(page)) return;
+  const entry = { state: { playing: [] } as ProbeState, waiters: new Set<() => void>() };
+  reported.set(page, entry);
+  await page.exposeBinding('__benchSaw', (_source, state: ProbeState) => {
+    entry.state = state;
+    for (const wake of [...entry.waiters]) wake();
+  });
 }
 
+/** Waits until `pick` finds its value in what the page's probe handed out (the page is never polled). */
 export async function waitForProbe<T>(page: Page, what: string, pick: (p: ProbeState) => T | undefined, timeoutMs = 60000): Promise<T> {
+  const entry = reported.get(page);
+  if (entry === undefined) throw new Error(`no probe installed on the page waited on for ${what}`);
   const end = Date.now() + timeoutMs;
   for (;;) {
-    const v = pick(await readProbe(page));
+    const v = pick(entry.state);
     if (v !== undefined) return v;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 25));
+    const left = end - Date.now();
+    if (left <= 0) throw new Error(`timed out waiting for ${what}`);
+    await new Promise<void>((resolve) => {
+      const wake = () => {
+        clearTimeout(timer);
+        entry.waiters.delete(wake);
+        resolve();
+      };
+      const timer = setTimeout(wake, left);
+      entry.waiters.add(wake);
+    });
   }
 }
 

@@ -7,7 +7,7 @@
 import Database from 'better-sqlite3';
 import { searchPageIds, searchRecordsText, type SearchFilter } from '../server/src/db/catalogue.ts';
 import { compressAnswer } from '../server/src/http/compression.ts';
-import { searchAnswerText } from '../server/src/routes/catalogue-schemas.ts';
+import { searchAnswerAround } from '../server/src/routes/catalogue-schemas.ts';
 import { isDatabaseUrl, openDatabase, readThroughMemoryMap, type Db } from '../server/src/db/index.ts';
 import { homeListBody, keywordBody, timedPost } from './answers.ts';
 import { QUICK, ms, percentile, type Row } from './common.ts';
@@ -56,7 +56,7 @@ function parts(db: Db, ask: string | number): { query: number; json: number; com
   const t1 = performance.now();
   const totalPage = Math.ceil(total / PAGE_SIZE);
   const envelope = { code: 20000, data: { list: [], total, totalPage, hasMorePages: totalPage > 1, page: 1, pagesize: PAGE_SIZE }, message: '' };
-  const text = searchAnswerText(searchRecordsText(db, ids, BASE), envelope);
+  const text = searchRecordsText(db, ids, BASE, searchAnswerAround(envelope));
   const t2 = performance.now();
   compressAnswer(text, 'br');
   const t3 = performance.now();

@@ -9,6 +9,7 @@ import cluster, { type Worker } from 'node:cluster';
 import fs from 'node:fs';
 import { buildServer } from './app.ts';
 import { openDatabase } from './db/index.ts';
+import { mergeSearchIndexes } from './db/programme-writer.ts';
 import { ensureDemoArchive } from './demo/index.ts';
 import { serverLogger } from './logging.ts';
 import { removeOrphanAvatars } from './routes/avatars.ts';
@@ -73,6 +74,8 @@ async function prepareDataDir(settings: Settings): Promise<void> {
   const db = openDatabase(databaseLocation(settings));
   try {
     ensureDemoArchive(db, { size: settings.demoSize, mediaDir: mediaDir(settings) });
+    // (an archive written by an earlier version may have its search indexes in pieces)
+    db.transaction(() => mergeSearchIndexes(db)).immediate();
     const removed = await removeOrphanAvatars(db, settings);
     if (removed > 0) console.log(`云岫 server: removed ${removed} avatar file(s) no account names`);
   } finally {

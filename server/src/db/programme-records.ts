@@ -44,12 +44,13 @@ const SEARCH_LIST_FIELDS = [
 ] as const;
 
 /**
- * The SQL expression (over `p`, the programme, and `c`, its category; `@base` the public base address)
- * that writes a programme's search-list record as JSON text, the same text `JSON.stringify` makes of
- * `searchListRecords`: SQLite writes a page of them in one piece, without a value crossing into
- * JavaScript.
+ * The SQL (over `p`, the programme, and `c`, its category; `@base` the public base address) that
+ * writes a programme's search-list record as JSON text, the same text `JSON.stringify` makes of
+ * `searchListRecords`, in three pieces, each a list of terms for concat(): the record up to its play
+ * count's value (`head`), the value (`playTotal`, the one field that changes without a change to the
+ * catalogue), and the rest (`tail`).
  */
-export const SEARCH_LIST_RECORD_SQL = ((): string => {
+export const SEARCH_LIST_RECORD_PARTS_SQL = ((): { head: string[]; playTotal: string; tail: string[] } => {
   const media = (column: string) => `CASE WHEN ${column} = '' THEN '' ELSE @base || ${column} END`;
   const columns: Record<(typeof SEARCH_LIST_FIELDS)[number], string> = {
     id: 'p.id', act_name: 'p.act_name', duty_person_mode: 'p.duty_person_mode', showtype_name: 'c.name',
@@ -58,8 +59,8 @@ export const SEARCH_LIST_RECORD_SQL = ((): string => {
     create_time: 'p.create_time', play_total: 'p.play_total', apppic: media('p.apppic'), playurl: media('p.playurl'),
   };
   const parts = SEARCH_LIST_FIELDS.flatMap((field, i) => [`'${i === 0 ? '{' : ','}"${field === 'id' ? 'ikey' : field}":'`, `json_quote(${columns[field]})`]);
-  // concat() writes the record at once, where a chain of || copies it once per piece.
-  return `concat(${[...parts, `',"is_collection":0}'`].join(', ')})`;
+  const at = 2 * SEARCH_LIST_FIELDS.indexOf('play_total') + 1;
+  return { head: parts.slice(0, at), playTotal: parts[at], tail: [...parts.slice(at + 1), `',"is_collection":0}'`] };
 })();
 
 /** The JSON text of a search list's records, without the brackets around them. */
@@ -68,8 +69,8 @@ export function searchListJson(rows: readonly Row[], base: string): string {
 }
 
 /**
- * Records' JSON text (as `SEARCH_LIST_RECORD_SQL` and `searchListJson` write them) with the
- * programmes `favourites` marked: a copy, the same length. Quotes inside texts are escaped, so a
+ * Records' JSON text (as `SEARCH_LIST_RECORD_PARTS_SQL` and `searchListJson` write them, alone or in their
+ * answer) with the programmes `favourites` marked: a copy, the same length. Quotes inside texts are escaped, so a
  * record's opening `{"ikey":<id>,` and the `"is_collection":0}` that ends it appear nowhere else.
  */
 export function markFavourites(records: Buffer, favourites: ReadonlySet<number>): Buffer {

@@ -147,6 +147,7 @@ export class ProgrammeWriter {
       'INSERT INTO programme_form_grams SELECT gram, create_time, programme_id FROM temp.form_gram_load ORDER BY 1, 2, 3; DELETE FROM temp.form_gram_load',
     );
     if (this.options.bulk && this.written) this.db.prepare("INSERT INTO programme_fts (programme_fts) VALUES ('rebuild')").run();
+    if (this.written) mergeSearchIndexes(this.db);
     // PostgreSQL plans by its statistics of the tables, which a large fill leaves out of date until
     // autovacuum comes round: searches right after it would walk the wrong index.
     if (this.written && isPostgres(this.db)) this.db.exec('ANALYZE programmes; ANALYZE programme_grams; ANALYZE programme_form_grams; ANALYZE programme_forms_fts');
@@ -168,6 +169,22 @@ export class ProgrammeWriter {
     if (!this.options.bulk) this.trigramDrop.run(old.id, ...TRIGRAM_FIELDS.map((f) => old[f]));
     for (const gram of searchFormsOf(old.act_name, old.duty_person_mode).grams) this.deleteFormGram.run(gram, old.create_time, old.id);
     this.formsDrop.run(old.id);
+  }
+}
+
+/** The trigram indexes of programmes (SQLite's full-text tables). */
+const TRIGRAM_INDEXES = ['programme_fts', 'programme_forms_fts'] as const;
+
+/**
+ * Merges each trigram index into one piece where it is in several (SQLite): a keyword's lists are then
+ * read from one place instead of one per piece, which halves the time of a pinyin phrase at 100,000
+ * programmes (0.7 s of work once per change of the catalogue, not per search).
+ */
+export function mergeSearchIndexes(db: Db): void {
+  if (isPostgres(db)) return;
+  for (const index of TRIGRAM_INDEXES) {
+    const pieces = db.prepare(`SELECT COUNT(DISTINCT segid) FROM ${index}_idx`).pluck().get() as number;
+    if (pieces > 1) db.prepare(`INSERT INTO ${index} (${index}) VALUES ('optimize')`).run();
   }
 }
 

@@ -71,6 +71,16 @@ CREATE TRIGGER IF NOT EXISTS categories_removed AFTER DELETE ON categories
 CREATE TRIGGER IF NOT EXISTS categories_changed AFTER UPDATE ON categories
   BEGIN UPDATE catalogue_state SET version = version + 1 WHERE id = 1; END;
 
+-- Bumped by every play counted, so play counts kept in memory by SQLite's server processes are
+-- known to be stale. (PostgreSQL has the table but not the trigger: its processes keep no counts.)
+CREATE TABLE IF NOT EXISTS play_counts_state (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  version INTEGER NOT NULL
+);
+INSERT OR IGNORE INTO play_counts_state (id, version) VALUES (1, 0);
+CREATE TRIGGER IF NOT EXISTS programmes_played AFTER UPDATE OF play_total ON programmes
+  BEGIN UPDATE play_counts_state SET version = version + 1 WHERE id = 1; END;
+
 -- Keyword search. Trigrams find substrings of three characters or more; the gram table holds every
 -- one- and two-character substring of title and persons, which a trigram index cannot find. Its rows
 -- carry the programme's create_time, so a keyword's programmes come out already in the search order.

@@ -103,17 +103,27 @@ describe('a keyword in pinyin', () => {
   });
 
   /** Programmes whose pinyin holds `key`, by a plain scan, in the order asked for. */
-  const byPinyin = (key: string, descending: boolean) =>
-    db.prepare(`SELECT p.id FROM programmes p JOIN programme_forms_fts f ON f.rowid = p.id WHERE instr(f.forms, ?) > 0
+  const byPinyin = (key: string, descending: boolean, on = db) =>
+    on.prepare(`SELECT p.id FROM programmes p JOIN programme_forms_fts f ON f.rowid = p.id WHERE instr(f.forms, ?) > 0
       ORDER BY p.create_time ${descending ? 'DESC' : 'ASC'}, p.id ${descending ? 'DESC' : 'ASC'}`).pluck().all(key) as number[];
 
+  // (ids far apart, as here, and close together, as in a demo archive alone, are placed in the order apart)
+  let dense: Db;
+  beforeAll(() => {
+    dense = openDatabase(join(dir, 'dense.db'));
+    ensureDemoArchive(dense, { size: 2000, mediaDir: sharedMediaDir() });
+  });
+  afterAll(() => dense.close());
+
   it.each([
-    ['erhu', false], ['erhu', true], ['guqin', false], ['pipa', true],
-  ])('finds %s in search order (descending: %s), page by page without a gap or a repeat', (key, descending) => {
+    ['erhu', false, 'apart'], ['erhu', true, 'apart'], ['guqin', false, 'apart'], ['pipa', true, 'apart'],
+    ['erhu', false, 'close together'], ['guqin', true, 'close together'],
+  ])('finds %s in search order (descending: %s, ids %s), page by page without a gap or a repeat', (key, descending, ids) => {
+    const on = ids === 'apart' ? db : dense;
     const order = { column: 'create_time' as const, descending };
-    const expected = byPinyin(key, descending);
+    const expected = byPinyin(key, descending, on);
     expect(expected.length).toBeGreaterThan(25);
-    const pages = [0, 10, 20].map((offset) => searchProgrammes(db, filter(key), order, { offset, limit: 10 }));
+    const pages = [0, 10, 20].map((offset) => searchProgrammes(on, filter(key), order, { offset, limit: 10 }));
     expect(pages.flatMap((p) => p.rows.map((r) => r.id))).toEqual(expected.slice(0, 30));
     expect(pages[0].total).toBe(expected.length);
   });

@@ -20,32 +20,53 @@ interface Arm {
 }
 
 // Each programme's place in the search order (create_time, then id), kept per connection until the
-// catalogue's version moves: read once from the index, it sorts a few thousand matches at once.
-const ranksKept = new WeakMap<Db, { version: number; value: { rank: Map<number, number>; byRank: number[] } }>();
+// catalogue's version moves: read once from the index, it sorts a few thousand matches at once. Ids
+// are looked up in a typed list where they are dense enough (a Map lookup per match cost more than
+// the sort), else in a Map.
+interface Ranks {
+  rankOf: (id: number) => number | undefined;
+  byRank: Float64Array;
+}
+const ranksKept = new WeakMap<Db, { version: number; value: Ranks }>();
 
-function searchOrderRanks(db: Db): { rank: Map<number, number>; byRank: number[] } {
-  return keptForCatalogue(ranksKept, db, () => {
-    const byRank = db.prepare('SELECT id FROM programmes ORDER BY create_time, id').pluck(true).all() as number[];
-    return { rank: new Map(byRank.map((id, i) => [id, i])), byRank };
+function searchOrderRanks(db: Db): Ranks {
+  return keptForCatalogue(ranksKept, db, (): Ranks => {
+    const byRank = Float64Array.from(db.prepare('SELECT id FROM programmes ORDER BY create_time, id').pluck(true).all() as number[]);
+    let largest = 0;
+    for (const id of byRank) largest = Math.max(largest, id);
+    if (largest <= 4 * byRank.length + 1024 && byRank.every((id) => Number.isInteger(id) && id >= 0)) {
+      const dense = new Int32Array(largest + 1).fill(-1);
+      byRank.forEach((id, i) => (dense[id] = i));
+      return { rankOf: (id) => (id >= 0 && id <= largest && dense[id] >= 0 ? dense[id] : undefined), byRank };
+    }
+    const rank = new Map(Array.from(byRank, (id, i) => [id, i]));
+    return { rankOf: (id) => rank.get(id), byRank };
   });
 }
 
-/** `ids` in the order asked for (create_time or id; a programme no longer there is left out). */
-function inOrder(db: Db, ids: readonly number[], order: SearchOrder | null): number[] {
-  let sorted: number[];
+/** `limit` of `ids` from `offset` in the order asked for (create_time or id; a programme no longer there is left out). */
+function inOrder(db: Db, ids: readonly number[], order: SearchOrder | null, offset: number, limit: number): number[] {
+  const page: number[] = [];
+  const end = offset + limit;
   if (order?.column === 'create_time') {
-    const { rank, byRank } = searchOrderRanks(db);
-    const places = new Float64Array(ids.length);
-    let n = 0;
+    // The matches' places are marked, then the marks walked from the end the order starts at, as
+    // far as the page reaches: no sort.
+    const { rankOf, byRank } = searchOrderRanks(db);
+    const marked = new Uint8Array(byRank.length);
     for (const id of ids) {
-      const place = rank.get(id);
-      if (place !== undefined) places[n++] = place;
+      const place = rankOf(id);
+      if (place !== undefined) marked[place] = 1;
     }
-    sorted = Array.from(places.subarray(0, n).sort(), (place) => byRank[place]);
-  } else {
-    sorted = [...ids].sort((a, b) => a - b);
+    let seen = 0;
+    for (let k = 0; k < marked.length && seen < end; k++) {
+      const place = order.descending ? marked.length - 1 - k : k;
+      if (marked[place] === 1 && seen++ >= offset) page.push(byRank[place]);
+    }
+    return page;
   }
-  return order?.descending ? sorted.reverse() : sorted;
+  const sorted = Float64Array.from(ids).sort();
+  for (let i = offset; i < Math.min(sorted.length, end); i++) page.push(order?.descending ? sorted[sorted.length - 1 - i] : sorted[i]);
+  return page;
 }
 
 /** One index's programmes holding `key`. */
@@ -151,7 +172,7 @@ export function formsStatements(db: Db, filter: SearchFilter, order: SearchOrder
       if (arms.length === 1 && arm.matches !== undefined && literalTotal === 0 && others.where.length === 0
         && (order === null || order.column === 'create_time' || order.column === 'id')) {
         // Nothing to leave out or check on the rows: the matches read whole are put in order here.
-        return inOrder(db, arm.matches, order).slice(offset, offset + limit);
+        return inOrder(db, arm.matches, order, offset, limit);
       }
       const w = where(literalTotal);
       return db.prepare(`SELECT u.programme_id FROM ${from} WHERE ${w.sql} ORDER BY ${sort} LIMIT ? OFFSET ?`)

@@ -1,11 +1,13 @@
 // A search's page of programmes: the literal matches, then what only the keyword's other forms find,
 // within the statement budget and down to the reachable depth.
 import type { Db } from './index.ts';
-import { SEARCH_LIST_RECORD_SQL, searchListJson, type Row } from './programme-records.ts';
+import { searchListJson, type Row } from './programme-records.ts';
 import { isPostgres } from './postgres.ts';
 import { withinBudget } from './statement-budget.ts';
 import { planSearch, searchStatements, type SearchFilter, type SearchOrder } from './search-plan.ts';
 import { formsStatements } from './search-other-forms.ts';
+import { keptRecordsText } from './search-list-texts.ts';
+export { readInSearchRecords } from './search-list-texts.ts';
 
 /**
  * The fields of the programmes `ids` (a JSON list) in a result list (favourite flags are added per
@@ -37,18 +39,15 @@ function orderedRows(db: Db, ids: readonly number[]): Row[] {
 }
 
 /**
- * The records of the programmes `@ids` (a JSON list) as one JSON text, in the list's order: the list
- * is walked first (CROSS JOIN keeps it the outer loop), in its order, so the records are joined in it
- * without a sort of a page's worth of text.
+ * The records of the programmes `ids` as a search list's JSON text (without brackets), media under
+ * `base`; with `around`, written between its two texts (an answer's JSON before and after its list).
  */
-const LIST_TEXT = `SELECT CAST(group_concat(${SEARCH_LIST_RECORD_SQL}, ',') AS BLOB)
-  FROM json_each(@ids) j CROSS JOIN programmes p ON p.id = j.value JOIN categories c ON c.id = p.showtype`;
-
-/** The records of the programmes `ids` as a search list's JSON text (without brackets), media under `base`. */
-export function searchRecordsText(db: Db, ids: readonly number[], base: string): Buffer {
-  if (ids.length === 0) return Buffer.alloc(0);
-  if (isPostgres(db)) return Buffer.from(searchListJson(orderedRows(db, ids), base));
-  return (db.prepare(LIST_TEXT).pluck(true).get({ ids: JSON.stringify(ids), base }) as Buffer | null) ?? Buffer.alloc(0);
+export function searchRecordsText(db: Db, ids: readonly number[], base: string, around?: readonly [Buffer, Buffer]): Buffer {
+  if (isPostgres(db)) {
+    const records = Buffer.from(ids.length === 0 ? '' : searchListJson(orderedRows(db, ids), base));
+    return around === undefined ? records : Buffer.concat([around[0], records, around[1]]);
+  }
+  return keptRecordsText(db, ids, base, around);
 }
 
 export interface SearchPage {

@@ -16,11 +16,11 @@ const BROTLI_PARAMS = { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_P
 const GZIP_LEVEL = 6;
 /**
  * Large answers made per request (a search page of 999 is about 450 KB) are compressed at brotli's
- * quickest useful setting: quality 4 takes some 5 ms of such a page, quality 1 with a 256 KB window
- * under 2 ms, for about a quarter more bytes.
+ * quickest setting: quality 4 takes some 5 ms of such a page, quality 1 with a 256 KB window about
+ * 1 ms for a quarter more bytes, quality 0 three quarters of that for some 8% more again.
  */
 const LARGE_ANSWER_BYTES = 64 * 1024;
-const LARGE_BROTLI_PARAMS = { [constants.BROTLI_PARAM_QUALITY]: 1, [constants.BROTLI_PARAM_LGWIN]: 18, [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT };
+const LARGE_BROTLI_PARAMS = { [constants.BROTLI_PARAM_QUALITY]: 0, [constants.BROTLI_PARAM_LGWIN]: 18, [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT };
 const LARGE_GZIP_LEVEL = 1;
 /**
  * Answers up to this size are compressed in one call rather than through a stream: each worker

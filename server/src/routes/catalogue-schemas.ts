@@ -59,7 +59,13 @@ export const serializeSearchAnswer: (answer: ServerEnvelope<SearchResult>) => st
  * writes it with an empty list, the records put in the list's place.
  */
 export function searchAnswerText(records: Buffer, envelope: ServerEnvelope<SearchResult>): Buffer {
+  const [before, after] = searchAnswerAround(envelope);
+  return Buffer.concat([before, records, after]);
+}
+
+/** The JSON of a search answer before its records and after them (the records are written between). */
+export function searchAnswerAround(envelope: ServerEnvelope<SearchResult>): [before: Buffer, after: Buffer] {
   const text = serializeSearchAnswer({ ...envelope, data: { ...envelope.data, list: [] } });
   const at = text.indexOf('"list":[]') + '"list":['.length;
-  return Buffer.concat([Buffer.from(text.slice(0, at)), records, Buffer.from(text.slice(at))]);
+  return [Buffer.from(text.slice(0, at)), Buffer.from(text.slice(at))];
 }

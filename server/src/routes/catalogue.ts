@@ -9,9 +9,10 @@ import { ok, refuse } from '../http/envelope.ts';
 import { directionSchema, idSchema, labelled, objectSchema, pagedList, pagingProperties, readPaging, textSchema, type Infer, type PagingQuery } from '../http/validation.ts';
 import * as catalogue from '../db/catalogue.ts';
 import { StatementTooSlow } from '../db/statement-budget.ts';
+import { isPostgres } from '../db/postgres.ts';
 import { SearchCache, catalogueVersion } from '../db/search-cache.ts';
 import { KeptAnswers } from '../http/compression.ts';
-import { searchAnswerText } from './catalogue-schemas.ts';
+import { searchAnswerAround } from './catalogue-schemas.ts';
 
 
 const GONE_PROGRAMME = '该资源已下线，或不存在';
@@ -137,8 +138,8 @@ export function parseSort(sort: unknown): catalogue.SearchOrder | null {
   return null;
 }
 
-/** A page of programmes: their ids, the total, and their records' JSON text, none marked a favourite. */
-type SearchAnswer = { ids: number[]; total: number; records: Buffer; answers?: KeptAnswers<Buffer> } | { refusal: string };
+/** A page of programmes: their ids and the answer's JSON text, none marked a favourite. */
+type SearchAnswer = { ids: number[]; text: Buffer; answers?: KeptAnswers<Buffer> } | { refusal: string };
 
 /**
  * A search that costs too much becomes a refusal saying what the caller can do about it; it is kept
@@ -163,6 +164,11 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
   const { db } = ctx;
   const base = ctx.settings.publicUrl;
   const searches = new SearchCache<SearchAnswer>();
+  if (!isPostgres(db)) {
+    // Search lists' records are read into memory once, between requests.
+    const stop = catalogue.readInSearchRecords(db, base);
+    app.addHook('onClose', async () => stop());
+  }
 
   route(app,
     EndpointTable.jiemu.getInfo,
@@ -251,20 +257,21 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
       const found = searches.get(key, catalogueVersion(db), ctx.now(), () => {
         const value = searchOrRefusal(() => {
           const { ids, total } = catalogue.searchPageIds(db, filter, order, { offset: paging.offset, limit: paging.pagesize });
-          return { ids, total, records: catalogue.searchRecordsText(db, ids, base) };
+          const totalPage = Math.ceil(total / paging.pagesize);
+          const envelope: ServerEnvelope<SearchResult> =
+            ok({ list: [], total, totalPage, hasMorePages: paging.page < totalPage, page: paging.page, pagesize: paging.pagesize });
+          // The records are written straight into the answer's place for them.
+          return { ids, text: catalogue.searchRecordsText(db, ids, base, searchAnswerAround(envelope)) };
         });
         return { value, rows: 'refusal' in value ? 0 : value.ids.length };
       });
       if ('refusal' in found) refuse(found.refusal);
-      const totalPage = Math.ceil(found.total / paging.pagesize);
-      const envelope: ServerEnvelope<SearchResult> =
-        ok({ list: [], total: found.total, totalPage, hasMorePages: paging.page < totalPage, page: paging.page, pagesize: paging.pagesize });
       const favourites = catalogue.favouriteProgrammes(db, user.id, found.ids);
       // Answers differ between users only by the favourite flags: each set of flags is one variant,
-      // made and compressed once. Kept records are shared: a favourite gets its own copy.
+      // made and compressed once. Kept answers are shared: a favourite gets its own copy.
       const variant = [...favourites].sort((a, b) => a - b).join(',');
       return (found.answers ??= new KeptAnswers((text: Buffer) => text)).send(request, reply, variant, () =>
-        searchAnswerText(catalogue.markFavourites(found.records, favourites), envelope),
+        catalogue.markFavourites(found.text, favourites),
       );
     },
   );

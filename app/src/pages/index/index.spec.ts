@@ -124,16 +124,23 @@ describe('home tab', () => {
     expect(startFirstLoad()).toBe(early);
     expect(searches()).toEqual([{ index: 'resources', sort: {}, condition: {}, pagesize: 100, page: 1 }]);
     await early;
+    fake.heldPaints = [];
     const hooks = new PageHooks();
     const wrapper = mount(HomePage, { global: { provide: { [PAGE_HOOKS as symbol]: hooks } } });
-    expect(rowIds(wrapper)).toHaveLength(100);
+    // the first render holds the first screenful; the page's other rows follow once it is painted
+    const firstScreenful = Array.from({ length: 14 }, (_, i) => i + 1);
+    expect(rowIds(wrapper)).toEqual(firstScreenful);
     expect(wrapper.find('.loading').exists()).toBe(false);
     hooks.run('load', {});
     hooks.run('show');
     hooks.run('ready');
     await settle();
+    expect(rowIds(wrapper)).toEqual(firstScreenful);
+    for (const fn of fake.heldPaints.splice(0)) fn();
+    fake.heldPaints = undefined;
+    await settle();
+    expect(rowIds(wrapper)).toEqual(Array.from({ length: 100 }, (_, i) => i + 1));
     expect(searches()).toHaveLength(1);
-    expect(rowIds(wrapper)[0]).toBe(1);
     expect(sources()).toEqual(['/media/1.mp3']);
 
     hooks.run('hide');
