@@ -58,8 +58,9 @@ export default defineConfig({
     // Two chunks at start-up: the start-up code every launch runs, and what a launch with a stored
     // sign-in runs beside it (the home tab and the application object with its player), which the
     // login screen never loads; and two for the login screen, its own modules and the kit's pieces
-    // that the dialogs load too (so a signed-in launch does not load the screen's own). Other pages'
-    // chunks are cut as the bundler sees fit.
+    // that the dialogs load too (so a signed-in launch does not load the screen's own); and one for
+    // the kit's pieces the dialogs share with the other signed-out pages, which the login screen does
+    // not draw. Other pages' chunks are cut as the bundler sees fit.
     rolldownOptions: {
       // The kit builds each component's namespace and install hook with calls the bundler cannot
       // tell are free of side effects: unused ones then stay in. They are.
@@ -75,7 +76,7 @@ export default defineConfig({
               entry: src('main.ts'),
               signedIn: [src('pages/index/index.vue'), src('app/index.ts')],
               signedOut: (id) => id.startsWith(src('pages/login/')) || id.startsWith(src('pages/single/')),
-              signedOutStart: { page: src('pages/login/login.vue'), name: 'login', shared: { roots: [src('platform/dialogKit.ts')], name: 'kit' } },
+              signedOutStart: { page: src('pages/login/login.vue'), name: 'login', shared: { roots: [src('platform/dialogKit.ts')], name: 'kit', others: 'kit-parts' } },
             }),
           }],
         },

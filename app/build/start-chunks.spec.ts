@@ -59,7 +59,8 @@ describe('the start-up chunks', () => {
 
 describe("the first signed-out screen's chunks", () => {
   // the login screen imports a kit: part of it the signed-in launch's dialogs import too; its popup
-  // comes on demand; the registration page shares its form with it
+  // comes on demand; the registration page shares its form with it, and a piece of the kit with the
+  // dialogs
   const screens: Graph = {
     main: { imports: ['vue'], dynamic: ['home', 'login', 'register', 'dialogs'] },
     vue: {},
@@ -67,14 +68,15 @@ describe("the first signed-out screen's chunks", () => {
     rows: {},
     icon: {},
     login: { imports: ['vue', 'form', 'button'], dynamic: ['popup'] },
-    register: { imports: ['form', 'icon'] },
+    register: { imports: ['form', 'icon', 'badge'] },
+    badge: { imports: ['base'] },
     form: { imports: ['field', 'base'] },
     field: { imports: ['base'] },
     button: { imports: ['base', 'loading'] },
     loading: { imports: ['base'] },
     base: {},
     popup: { imports: ['base'] },
-    dialogs: { imports: ['button', 'popup'] },
+    dialogs: { imports: ['button', 'popup', 'badge'] },
   };
   const screenCtx = contextOf(screens);
   const name = startChunk({
@@ -83,7 +85,7 @@ describe("the first signed-out screen's chunks", () => {
     entry: 'main',
     signedIn: ['home'],
     signedOut: (id) => id === 'login' || id === 'register',
-    signedOutStart: { page: 'login', name: 'login', shared: { roots: ['dialogs'], name: 'kit' } },
+    signedOutStart: { page: 'login', name: 'login', shared: { roots: ['dialogs'], name: 'kit', others: 'kit-parts' } },
   });
 
   expectChunks(name, screenCtx, [
@@ -92,6 +94,7 @@ describe("the first signed-out screen's chunks", () => {
     ['deeper', 'field', 'login'],
     ['what the dialogs import too', 'button', 'kit'],
     ['deeper', 'base', 'kit'],
+    ['what another signed-out page and the dialogs import, though the screen does not', 'badge', 'kit-parts'],
     ['what it loads on demand', 'popup', null],
     ['another signed-out page', 'register', null],
     ['the dialogs', 'dialogs', null],

@@ -26,8 +26,10 @@ export interface StartChunkOptions {
    * The screen a launch without a sign-in opens: what it loads beside the start-up code goes into one
    * chunk `name`, except what `shared.roots` (modules a signed-in launch also loads soon) import too,
    * which goes into the chunk `shared.name`, so that a signed-in launch does not load the screen's own.
+   * What the other signed-out pages import beside it and share with those roots goes into the chunk
+   * `shared.others`: those pieces stay in one file, though the screen does not load it.
    */
-  signedOutStart?: { page: string; name: string; shared?: { roots: readonly string[]; name: string } };
+  signedOutStart?: { page: string; name: string; shared?: { roots: readonly string[]; name: string; others?: string } };
 }
 
 /** The modules reached from `roots` by static imports (and dynamic ones too, with `dynamic`). */
@@ -71,6 +73,12 @@ export function startChunk(o: StartChunkOptions): (moduleId: string, ctx: Chunki
       for (const id of reachedFrom([screen.page], info)) {
         if (startUp.has(id) || own.has(id)) continue;
         firstScreen.set(id, shared.has(id) ? screen.shared!.name : screen.name);
+      }
+      const others = screen.shared?.others;
+      if (others) {
+        for (const id of reachedFrom(signedOutPages, info)) {
+          if (shared.has(id) && !startUp.has(id) && !own.has(id) && !firstScreen.has(id)) firstScreen.set(id, others);
+        }
       }
     }
     found = { startUp, own, firstScreen };

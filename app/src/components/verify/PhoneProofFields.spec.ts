@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, reactive } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { Form } from 'vant';
+import AccountForm from './AccountForm.vue';
 
 const fake = vi.hoisted(() => ({ api: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
 vi.mock('@/core/api', async (importOriginal) => ({ ...(await importOriginal<object>()), api: fake.api }));
@@ -27,7 +27,7 @@ function screen(row: VerifyScreen, props: Omit<Props, 'proof'> = {}, withPasswor
     setup() {
       proof = useCodeScreen({ screen: row, phone: () => form.phonenum, captchaText: () => form.picver });
       return () =>
-        h(Form, null, () =>
+        h(AccountForm, null, () =>
           h(
             PhoneProofFields,
             {

@@ -6,7 +6,8 @@ export { useCaptcha, type Captcha } from './useCaptcha';
 export { useCountdown, COUNTDOWN_SECONDS, IDLE_TEXT, AGAIN_TEXT } from './useCountdown';
 export { useSendCode, SENDING_TEXT, INDICATOR_MS, type SendCodeOptions } from './useSendCode';
 export { useCodeScreen, type CodeScreen, type ProofRow } from './useCodeScreen';
-export { validates } from './form';
+export { validates, type AccountFormInstance } from './form';
+export { default as AccountForm } from './AccountForm.vue';
 /** The session's sign-in, kept here for screens that still take it with the verification pieces. */
 export { storeSignIn } from '@/session/session';
 export { default as AccountField } from './AccountField.vue';
