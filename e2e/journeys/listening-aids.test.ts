@@ -319,11 +319,14 @@ describe('listening aids', () => {
       const t0 = Date.now() + 86_400_000;
       await page.clock.setSystemTime(t0);
       await topPage(page).getByText('保存', { exact: true }).tap();
+      // The timer counts from the tap, a moment after t0 (the clock ran on): its times are set from a
+      // reading taken just after, which is the tap's time or a little later, never earlier.
+      const saved = await page.evaluate(() => Date.now());
       await waitForTop(page, PLAY);
       assert.equal((await media(page))?.volume, 1);
 
       const volumeAt = async (ms: number) => {
-        await page.clock.setSystemTime(t0 + ms);
+        await page.clock.setSystemTime(saved + ms);
         // a time update or two at the new time (the clock runs on meanwhile)
         await page.waitForTimeout(600);
         return (await media(page))!;
@@ -337,7 +340,7 @@ describe('listening aids', () => {
       await until('the timer to stop playback', async () => ((await media(page))?.paused ? true : undefined));
       assert.ok((await media(page))!.volume < 0.1, `silent at the stop (${stopped.volume})`);
 
-      await page.clock.setSystemTime(t0 + 905_000);
+      await page.clock.setSystemTime(saved + 905_000);
       await playScreen(page).locator('[data-toggle]').tap();
       await hears(page, pick);
       // (the volume of the first sound itself is pinned by the player's unit tests)
