@@ -22,6 +22,8 @@ import { auditFigures } from './audit.ts';
 import { BACKEND_LABELS, benchBackend, startBenchServers } from './backend.ts';
 import { namedFiles, warmWorkers, type Ask } from './warm.ts';
 
+/** How long after its start a server has read its search lists' records in (100,000 programmes: 1–2 s). */
+const SEARCH_SETTLED_MS = 10_000;
 const ARCHIVE_SIZE = QUICK ? 2000 : 100_000;
 const REPS = QUICK ? 3 : 9;
 /** A tap is over in tens of milliseconds, where a busy moment of the machine weighs most: more runs. */
@@ -239,6 +241,7 @@ async function main(): Promise<void> {
     },
   });
   const { server } = servers;
+  const upAt = Date.now();
   log(`server up after ${((Date.now() - started) / 1000).toFixed(1)} s`);
   const rows: Row[] = [];
   const failures: string[] = [];
@@ -306,6 +309,10 @@ async function main(): Promise<void> {
       const persons = [...new Set(list.map((p) => String(p.duty_person_mode ?? '').split(/\s/)[0]).filter((n) => n.length >= 2))].slice(0, 12);
       const three = threeCharKeywords(list, 12).slice(6);
       if (!persons.length || !three.length) throw new Error('no persons or titles to take keywords from');
+      // A server that has just started reads its search lists' records in between requests for its
+      // first seconds; the figure is of a server past that, as the other figures leave it when they run.
+      const settling = upAt + SEARCH_SETTLED_MS - Date.now();
+      if (settling > 0) await new Promise((resolve) => setTimeout(resolve, settling));
       return searchFigures(server.url, user.token, servers.database, persons, three);
     });
 
